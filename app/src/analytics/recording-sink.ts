@@ -1,0 +1,38 @@
+import { logger } from '../utils/logger.js';
+
+export type SinkService = 'amplitude' | 'appsflyer' | 'braze' | 'firebase-analytics' | 'crash-reporter';
+
+export interface SinkRecord {
+  readonly service: SinkService;
+  /** The SDK call that would have been made, for example "track" or "setUserId". */
+  readonly call: string;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * Stands in for the vendor SDKs in the local default: every call that would reach a vendor is kept here,
+ * logged at debug level, and readable by tests (the browser build exposes it as `window.__ombrix.sink`).
+ */
+export class RecordingSink {
+  private readonly _records: SinkRecord[] = [];
+
+  get records(): readonly SinkRecord[] {
+    return this._records;
+  }
+
+  record(service: SinkService, call: string, ...args: unknown[]): void {
+    this._records.push({ service, call, args });
+    logger.d(`[${service}] ${call} ${JSON.stringify(args)}`);
+  }
+
+  /** The records of one service (and call, when given). */
+  of(service: SinkService, call?: string): SinkRecord[] {
+    return this._records.filter((r) => r.service === service && (call === undefined || r.call === call));
+  }
+
+  clear(): void {
+    this._records.length = 0;
+  }
+}
+
+export const recordingSink = new RecordingSink();

@@ -1,0 +1,37 @@
+import type { AnalyticsSdks } from './ports/analytics-sdks.js';
+import type { Connectivity } from './ports/connectivity.js';
+import type { CrashReporter } from './ports/crash-reporter.js';
+import type { Lifecycle } from './ports/lifecycle.js';
+import type { Preferences } from './ports/preferences.js';
+import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
+
+/** Which shell the core runs in. */
+export type PlatformKind = 'web' | 'native' | 'node';
+
+/**
+ * Every device service the core uses, built once at start-up (or by a test) and installed with
+ * `installPlatform`. Nothing else in the core reaches a browser, Capacitor or Node API.
+ */
+export interface Platform {
+  readonly kind: PlatformKind;
+  readonly preferences: Preferences;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: Lifecycle;
+  readonly crashReporter: CrashReporter;
+  /** Created lazily: the Firebase backend must not load before Firebase is initialised. */
+  readonly remoteConfigBackend: () => Promise<RemoteConfigBackend>;
+  readonly analyticsSdks: AnalyticsSdks;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform; calling it before start-up installed one is a programming error. */
+export function platform(): Platform {
+  if (!installed)
+    throw new Error('No platform installed: start-up (or the test) must call installPlatform first');
+  return installed;
+}

@@ -1,0 +1,26 @@
+import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
+import { filter } from 'rxjs/operators';
+
+// biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape names an event type
+type EventType<E> = abstract new (...args: any[]) => E;
+
+/**
+ * A process-wide publish/subscribe channel keyed by event type. Delivery is asynchronous (publishing
+ * returns before any listener runs) and nothing is replayed: a listener sees only later events.
+ */
+export class EventBus {
+  private readonly _events = new Subject<object>();
+
+  fire(event: object): void {
+    this._events.next(event);
+  }
+
+  on<E extends object>(type: EventType<E>): Observable<E> {
+    return this._events.pipe(
+      observeOn(asapScheduler),
+      filter((event): event is E => event instanceof type),
+    );
+  }
+}
+
+export const eventBus = new EventBus();

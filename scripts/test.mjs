@@ -1,0 +1,20 @@
+// Everything CI checks, in order; stops at the first failing step.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['generated code is current', 'npm', ['run', '--silent', 'proto:check', '--if-present']],
+  ['type check', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['node tests', 'npx', ['vitest', 'run']],
+  ['browser tests', 'npm', ['run', '--silent', 'test:browser']],
+];
+
+for (const [title, cmd, args] of steps) {
+  console.log(`\n▶ ${title}`);
+  const { status } = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    process.exit(status ?? 1);
+  }
+}
+console.log('\n✔ all checks passed');

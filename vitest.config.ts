@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Node suites: app logic and the server. The browser suite has its own config (app/e2e).
+export default defineConfig({
+  test: {
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+  },
+});
