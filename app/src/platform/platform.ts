@@ -1,6 +1,8 @@
 import type { AnalyticsSdks } from './ports/analytics-sdks.js';
+import type { Assets } from './ports/assets.js';
 import type { Connectivity } from './ports/connectivity.js';
 import type { CrashReporter } from './ports/crash-reporter.js';
+import type { FileSystem } from './ports/file-system.js';
 import type { Lifecycle } from './ports/lifecycle.js';
 import type { Preferences } from './ports/preferences.js';
 import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
@@ -21,6 +23,8 @@ export interface Platform {
   /** Created lazily: the Firebase backend must not load before Firebase is initialised. */
   readonly remoteConfigBackend: () => Promise<RemoteConfigBackend>;
   readonly analyticsSdks: AnalyticsSdks;
+  readonly fileSystem: FileSystem;
+  readonly assets: Assets;
 }
 
 let installed: Platform | undefined;

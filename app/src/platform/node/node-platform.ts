@@ -1,9 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type RecordingSink, recordingSink } from '../../analytics/recording-sink.js';
 import { createMemoryRemoteConfigBackend } from '../memory-remote-config-backend.js';
 import type { Platform } from '../platform.js';
 import type { AnalyticsSdks } from '../ports/analytics-sdks.js';
+import type { Assets } from '../ports/assets.js';
 import type { Connectivity } from '../ports/connectivity.js';
 import type { CrashReporter } from '../ports/crash-reporter.js';
+import type { FileSystem } from '../ports/file-system.js';
 import type { Lifecycle } from '../ports/lifecycle.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
@@ -12,6 +17,8 @@ import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
 import { createFakeConnectivity } from './fake-connectivity.js';
 import { createManualLifecycle } from './manual-lifecycle.js';
 import { createMemoryPreferences } from './memory-preferences.js';
+import { createNodeAssets } from './node-assets.js';
+import { createNodeFileSystem } from './node-file-system.js';
 
 export interface NodePlatformOptions {
   preferences?: Preferences;
@@ -20,8 +27,16 @@ export interface NodePlatformOptions {
   crashReporter?: CrashReporter;
   remoteConfigBackend?: RemoteConfigBackend;
   analyticsSdks?: AnalyticsSdks;
+  /** Files; by default two fresh folders under the system's temporary directory. */
+  fileSystem?: FileSystem;
+  assets?: Assets;
   /** Where recorded analytics and crash reports go; the process-wide sink by default. */
   sink?: RecordingSink;
+}
+
+function temporaryRoots() {
+  const base = mkdtempSync(join(tmpdir(), 'ombrix-'));
+  return { documentsRoot: join(base, 'documents'), temporaryRoot: join(base, 'tmp') };
 }
 
 /** The platform for Node: tests and command-line runs. Every port can be replaced by a fake. */
@@ -36,5 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crashReporter: options.crashReporter ?? createRecordingCrashReporter(sink),
     remoteConfigBackend: async () => remoteConfigBackend,
     analyticsSdks: options.analyticsSdks ?? createRecordingAnalyticsSdks(sink),
+    fileSystem: options.fileSystem ?? createNodeFileSystem(temporaryRoots()),
+    assets: options.assets ?? createNodeAssets(),
   };
 }

@@ -1,0 +1,78 @@
+import { Rect, Size } from '../../utils/geometry.js';
+import { IdGenerator } from '../../utils/id-generator.js';
+import { BodyPart, bodyPartName } from './body-part.js';
+import { type ImageObjectAnalyticsParams, MemoryImageObject } from './image-object.js';
+import type { Point } from './point.js';
+
+/**
+ * One inside/outside flag per pixel, row after row from the top: the flag of (x, y) is at y × width + x.
+ * One byte per pixel (1 inside, 0 outside) so that a 12-megapixel mask stays at 12 MB.
+ */
+export interface BoolMask {
+  readonly values: Uint8Array;
+  readonly size: Size;
+}
+
+export const BoolMask = {
+  empty: { values: new Uint8Array(0), size: Size.zero } as BoolMask,
+  isInside: (mask: BoolMask, x: number, y: number): boolean =>
+    x >= 0 &&
+    y >= 0 &&
+    x < mask.size.width &&
+    y < mask.size.height &&
+    mask.values[y * mask.size.width + x] === 1,
+};
+
+/** A closed outline path: its corner points in order; the last joins back to the first. */
+export type OutlinePath = readonly Point[];
+
+/** One closed path per region of a mask, in pixel coordinates of `size`. */
+export interface MaskOutline {
+  readonly paths: readonly OutlinePath[];
+  readonly size: Size;
+}
+
+export const MaskOutline = {
+  empty: { paths: [], size: Size.zero } as MaskOutline,
+};
+
+export interface MaskObjectInit {
+  boolMask: BoolMask;
+  bytes: Uint8Array;
+  outline: MaskOutline;
+  /** Bounding box in fractions (0 to 1) of the width and height. */
+  rect: Rect;
+  /** The full size of the photo the mask belongs to; `bytes` is a picture of that size. */
+  size: Size;
+  analyticsParams?: ImageObjectAnalyticsParams;
+  bodyPart?: BodyPart;
+}
+
+/** A body-area mask: a picture at the photo's size plus its outline and pixel flags at the working size. */
+export class MaskObject extends MemoryImageObject {
+  static readonly empty = new MaskObject({
+    boolMask: BoolMask.empty,
+    bytes: new Uint8Array(0),
+    outline: MaskOutline.empty,
+    rect: Rect.zero,
+    size: Size.zero,
+  });
+
+  readonly rect: Rect;
+  readonly bodyPart: BodyPart;
+  readonly boolMask: BoolMask;
+  readonly outline: MaskOutline;
+
+  /** Every mask gets a fresh id, even when built twice from the same inputs. */
+  constructor(init: MaskObjectInit) {
+    super(IdGenerator.generate(), init.bytes, init.size, init.analyticsParams);
+    this.rect = init.rect;
+    this.bodyPart = init.bodyPart ?? BodyPart.none;
+    this.boolMask = init.boolMask;
+    this.outline = init.outline;
+  }
+
+  override toString(): string {
+    return `MaskObject{id: ${this.id} bodyPart: ${bodyPartName(this.bodyPart)}}`;
+  }
+}

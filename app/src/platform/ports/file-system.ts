@@ -1,0 +1,23 @@
+/**
+ * Files under two roots: the documents directory (kept) and the temporary directory (the platform may
+ * clear it). Paths are plain strings; a path under a root is `${root}/${name}`.
+ */
+export interface FileSystem {
+  /** Absolute path of the documents directory, without a trailing slash. */
+  readonly documentsRoot: string;
+  /** Absolute path of the temporary directory, without a trailing slash. */
+  readonly temporaryRoot: string;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Replaces `to` with `from` in one step where the platform allows it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Names (not paths) of the entries of a directory; [] when it does not exist. */
+  list(directory: string): Promise<string[]>;
+  /** Creates a directory and its parents; an existing one is fine. */
+  mkdir(directory: string): Promise<void>;
+}
