@@ -1,8 +1,10 @@
 import type { AnalyticsSdks } from './ports/analytics-sdks.js';
 import type { Assets } from './ports/assets.js';
+import type { AuthProvider } from './ports/auth-provider.js';
 import type { Connectivity } from './ports/connectivity.js';
 import type { CrashReporter } from './ports/crash-reporter.js';
 import type { FileSystem } from './ports/file-system.js';
+import type { GrpcTransports } from './ports/grpc-transports.js';
 import type { Lifecycle } from './ports/lifecycle.js';
 import type { Preferences } from './ports/preferences.js';
 import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
@@ -25,6 +27,10 @@ export interface Platform {
   readonly analyticsSdks: AnalyticsSdks;
   readonly fileSystem: FileSystem;
   readonly assets: Assets;
+  /** The origin that served the app (the reference server in the local default); undefined where none did. */
+  readonly servingOrigin: string | undefined;
+  readonly authProvider: AuthProvider;
+  readonly grpcTransports: GrpcTransports;
 }
 
 let installed: Platform | undefined;

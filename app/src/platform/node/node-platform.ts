@@ -2,13 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RecordingSink, recordingSink } from '../../analytics/recording-sink.js';
+import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createMemoryRemoteConfigBackend } from '../memory-remote-config-backend.js';
 import type { Platform } from '../platform.js';
 import type { AnalyticsSdks } from '../ports/analytics-sdks.js';
 import type { Assets } from '../ports/assets.js';
+import type { AuthProvider } from '../ports/auth-provider.js';
 import type { Connectivity } from '../ports/connectivity.js';
 import type { CrashReporter } from '../ports/crash-reporter.js';
 import type { FileSystem } from '../ports/file-system.js';
+import type { GrpcTransports } from '../ports/grpc-transports.js';
 import type { Lifecycle } from '../ports/lifecycle.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
@@ -19,6 +22,7 @@ import { createManualLifecycle } from './manual-lifecycle.js';
 import { createMemoryPreferences } from './memory-preferences.js';
 import { createNodeAssets } from './node-assets.js';
 import { createNodeFileSystem } from './node-file-system.js';
+import { createNodeGrpcTransports } from './node-grpc-transports.js';
 
 export interface NodePlatformOptions {
   preferences?: Preferences;
@@ -32,7 +36,14 @@ export interface NodePlatformOptions {
   assets?: Assets;
   /** Where recorded analytics and crash reports go; the process-wide sink by default. */
   sink?: RecordingSink;
+  /** The back end to use when the build names none: a test's in-process server. */
+  servingOrigin?: string;
+  /** Sign-in; by default the Firebase SDK against `servingOrigin`, in memory, as a fresh installation. */
+  authProvider?: AuthProvider;
+  grpcTransports?: GrpcTransports;
 }
+
+let nodeInstallations = 0;
 
 function temporaryRoots() {
   const base = mkdtempSync(join(tmpdir(), 'ombrix-'));
@@ -53,5 +64,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     analyticsSdks: options.analyticsSdks ?? createRecordingAnalyticsSdks(sink),
     fileSystem: options.fileSystem ?? createNodeFileSystem(temporaryRoots()),
     assets: options.assets ?? createNodeAssets(),
+    servingOrigin: options.servingOrigin,
+    authProvider:
+      options.authProvider ??
+      createFirebaseAuthProvider({
+        firebase: undefined,
+        emulatorOrigin: options.servingOrigin,
+        persistence: 'memory',
+        // Each platform is its own installation: a Firebase app of its own, so its sign-in starts empty.
+        appName: `node-${++nodeInstallations}`,
+      }),
+    grpcTransports: options.grpcTransports ?? createNodeGrpcTransports(),
   };
 }
