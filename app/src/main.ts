@@ -1,2 +1,66 @@
-// Start-up sequence; the steps join here as the app grows.
+import { recordingSink } from './analytics/recording-sink.js';
+import { AppRootState } from './app/app-root-state.js';
+import { setupCrashlytics } from './app/crashlytics-setup.js';
+import { runStartUp } from './app/start-up.js';
+import { config } from './config.js';
+import { SharedPrefs } from './data/services/storage/shared-prefs.js';
+import { installPlatform, platform } from './platform/platform.js';
+import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
+import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
+import { logger } from './utils/logger.js';
+
+declare global {
+  interface Window {
+    /** Read by the browser tests: the recorded vendor calls and the start-up state. */
+    __ombrix?: { sink: typeof recordingSink; ready?: boolean; isFirstLaunch?: boolean };
+  }
+}
+
+window.__ombrix = { sink: recordingSink };
+let isFirstLaunch = true;
+
+await runStartUp([
+  {
+    name: 'platform',
+    run: () => installPlatform(createWebPlatform()),
+  },
+  {
+    // The splash screen of the native shell stays up until the first screen removes it.
+    name: 'splash screen',
+    run: () => undefined,
+  },
+  {
+    name: 'firebase',
+    run: async () => {
+      if (!config.firebase) return;
+      const { initializeApp } = await import('firebase/app');
+      initializeApp(config.firebase);
+    },
+  },
+  {
+    // Edge-to-edge and the navigation bar colour are set by the native project's theme; a browser has
+    // no system bars of its own to style.
+    name: 'system interface',
+    run: () => {
+      if (isNativeShell()) logger.d('system interface: edge-to-edge from the native theme');
+    },
+  },
+  {
+    name: 'crash reporting',
+    run: () => {
+      setupCrashlytics(platform().crashReporter, createWebGlobalErrors());
+    },
+  },
+  {
+    name: 'first launch',
+    run: async () => {
+      isFirstLaunch = await new SharedPrefs().isFirstLaunch();
+    },
+  },
+]);
+
+window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch };
 document.getElementById('root')?.setAttribute('data-ready', 'true');
+
+const root = new AppRootState(platform().lifecycle);
+root.initState();
