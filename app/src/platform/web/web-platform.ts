@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { recordingSink } from '../../analytics/recording-sink.js';
+import { config } from '../../config.js';
+import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import type { Platform } from '../platform.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
@@ -18,6 +20,8 @@ export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
  */
 export function createWebPlatform(): Platform {
   const native = isNativeShell();
+  // In the native shell the page is served from the app bundle, so there is no back end at its origin.
+  const servingOrigin = native ? undefined : window.location.origin;
   return {
     kind: native ? 'native' : 'web',
     preferences: createCapacitorPreferences(),
@@ -26,8 +30,13 @@ export function createWebPlatform(): Platform {
     // Crash reports have no web SDK of the vendor's; they go to the logger and the recording sink.
     crashReporter: createRecordingCrashReporter(recordingSink),
     assets: createWebAssets(),
-    // In the native shell the page is served from the app bundle, so there is no back end at its origin.
-    servingOrigin: native ? undefined : window.location.origin,
+    servingOrigin,
     grpcTransports: createWebGrpcTransports(),
+    // The session is kept in IndexedDB (local storage where that is missing), so it survives a reload.
+    authProvider: createFirebaseAuthProvider({
+      firebase: config.firebase,
+      emulatorOrigin: config.apiHost ?? servingOrigin,
+      persistence: 'local',
+    }),
   };
 }
