@@ -1,0 +1,46 @@
+import { create } from '@bufbuild/protobuf';
+import { type Suggestion, SuggestionSchema } from '../../../generated/suggestions/v1/suggestions_pb.js';
+import { ConnectivityManager } from '../../../utils/connectivity-manager.js';
+import type { CursorResponseModel } from '../../models/cursor-response-model.js';
+import type { SuggestionsService } from '../../services/suggestions-service.js';
+import type { SuggestionsRepository } from './suggestions-repository.js';
+
+const builtInNames = [
+  'Blue hoodie',
+  'Bright pink fur coat',
+  'White shirt',
+  'White striped shirt',
+  'White shirt and striped tie',
+] as const;
+
+/** The suggestions offered when the back end cannot be reached: a new copy on every call. */
+export function builtInSuggestions(): Suggestion[] {
+  return builtInNames.map((text, index) =>
+    create(SuggestionSchema, { id: index + 1, name: text, prompt: text }),
+  );
+}
+
+export class SuggestionsRepositoryGrpc implements SuggestionsRepository {
+  private _service!: SuggestionsService;
+
+  /** The service may come later than the repository (it needs the channel); it must be set before use. */
+  constructor(service?: SuggestionsService) {
+    if (service) this._service = service;
+  }
+
+  set service(service: SuggestionsService) {
+    this._service = service;
+  }
+
+  async getSuggestions(cursor?: number, limit?: number): Promise<CursorResponseModel<Suggestion[]>> {
+    try {
+      await ConnectivityManager.assureInternetConnection();
+      const reply = await this._service.getSuggestions(cursor, limit);
+      return { data: reply.suggestions, nextCursor: reply.cursor ?? 0 };
+    } catch {
+      // Suggestions are a convenience: any failure, offline included, falls back to the built-in list
+      // as a short (hence final) page, without noise in the log.
+      return { data: builtInSuggestions() };
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import type { CursorResponseModel } from '../../data/models/cursor-response-model.js';
+import { logger } from '../logger.js';
+import { PageLoadError } from './page-load-error.js';
+import { Pager } from './pager.js';
+
+/** Loads one page: the cursor of the page (absent for the first) and the page size. */
+export type CursorFetch<T> = (cursor: number | undefined, limit: number) => Promise<CursorResponseModel<T[]>>;
+
+/** A pager over a cursor-paged remote list. */
+export class GrpcPager<T> extends Pager<T> {
+  private _cursor: number | undefined;
+
+  constructor(private readonly _fetch: CursorFetch<T>) {
+    super();
+  }
+
+  async fetch(): Promise<void> {
+    this._publishError(undefined);
+    if (this._pageState.isLastPage) return;
+    this._publishLoading(true);
+    let page: CursorResponseModel<T[]>;
+    try {
+      page = await this._fetch(this._cursor, this._pageState.limit);
+    } catch (error) {
+      logger.w('Page retrieval error', error);
+      this._publishError(PageLoadError.instance);
+      page = { data: [] };
+    }
+    this._publishLoading(false);
+    this._cursor = page.nextCursor;
+    this._appendPage(page.data);
+  }
+
+  reset(): void {
+    this._pageState.reset();
+    this._clearOnNextPage = true;
+    this._cursor = undefined;
+  }
+}
