@@ -122,7 +122,7 @@ describe('GrpcPager', () => {
     const errors: Array<PageLoadError | undefined> = [];
     pager.errorStream.subscribe((error) => errors.push(error));
     await pager.fetch();
-    expect(errors).toEqual([undefined, PageLoadError.instance]);
+    expect(errors).toEqual([undefined, new PageLoadError()]);
     expect(logs.messages(LogLevel.warning)).toEqual(['Page retrieval error']);
     expect(pager.isLastPage).toBe(true);
     let length = -1;
@@ -132,6 +132,6 @@ describe('GrpcPager', () => {
     expect(length).toBe(0);
     await pager.fetch();
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(errors).toEqual([undefined, PageLoadError.instance, undefined]);
+    expect(errors).toEqual([undefined, new PageLoadError(), undefined]);
   });
 });

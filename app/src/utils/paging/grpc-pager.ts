@@ -23,7 +23,7 @@ export class GrpcPager<T> extends Pager<T> {
       page = await this._fetch(this._cursor, this._pageState.limit);
     } catch (error) {
       logger.w('Page retrieval error', error);
-      this._publishError(PageLoadError.instance);
+      this._publishError(new PageLoadError());
       page = { data: [] };
     }
     this._publishLoading(false);
