@@ -1,8 +1,11 @@
 import { recordingSink } from './analytics/recording-sink.js';
+import { type AccountProbe, createAccountProbe } from './app/account-probe.js';
 import { AppRootState } from './app/app-root-state.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
 import { runStartUp } from './app/start-up.js';
+import { AuthBloc } from './blocs/auth-bloc.js';
 import { config } from './config.js';
+import { GrpcClient } from './data/services/grpc-client.js';
 import { SharedPrefs } from './data/services/storage/shared-prefs.js';
 import { installPlatform, platform } from './platform/platform.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
@@ -12,7 +15,12 @@ import { logger } from './utils/logger.js';
 declare global {
   interface Window {
     /** Read by the browser tests: the recorded vendor calls and the start-up state. */
-    __ombrix?: { sink: typeof recordingSink; ready?: boolean; isFirstLaunch?: boolean };
+    __ombrix?: {
+      sink: typeof recordingSink;
+      ready?: boolean;
+      isFirstLaunch?: boolean;
+      account?: AccountProbe;
+    };
   }
 }
 
@@ -52,6 +60,10 @@ await runStartUp([
     },
   },
   {
+    name: 'grpc client',
+    run: () => GrpcClient.init(),
+  },
+  {
     name: 'first launch',
     run: async () => {
       isFirstLaunch = await new SharedPrefs().isFirstLaunch();
@@ -59,8 +71,10 @@ await runStartUp([
   },
 ]);
 
-window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch };
+window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch, account: createAccountProbe() };
 document.getElementById('root')?.setAttribute('data-ready', 'true');
 
 const root = new AppRootState(platform().lifecycle);
 root.initState();
+// Kept for the whole run; it signs the installation in and registers it with the server.
+new AuthBloc();
