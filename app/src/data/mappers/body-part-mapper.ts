@@ -1,0 +1,27 @@
+import { BodyPart as WireBodyPart } from '../../generated/common/v1/common_pb.js';
+import { BodyPart, bodyPartFromWireName } from '../models/body-part.js';
+
+export const BodyPartMapper = {
+  /** The client area of a wire area; a number the schema does not know is none. */
+  toModel(wire: WireBodyPart | number): BodyPart {
+    return bodyPartFromWireName(WireBodyPart[wire]);
+  },
+
+  /** The wire area to send for a client area; none (a drawn mask) has no wire value and leaves the field unset. */
+  toEntity(part: BodyPart): WireBodyPart | undefined {
+    switch (part) {
+      case BodyPart.upperBody:
+        return WireBodyPart.UPPER_BODY;
+      case BodyPart.lowerBody:
+        return WireBodyPart.LOWER_BODY;
+      case BodyPart.fullBody:
+        return WireBodyPart.FULL_BODY;
+      case BodyPart.none:
+        return undefined;
+      default: {
+        const unknown: never = part;
+        throw new Error(`Unknown body part ${String(unknown)}`);
+      }
+    }
+  },
+};
