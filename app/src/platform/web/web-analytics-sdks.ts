@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { type RecordingSink, recordingSink } from '../../analytics/recording-sink.js';
 import type { BuildConfig } from '../../config.js';
 import { logger } from '../../utils/logger.js';
@@ -5,8 +6,8 @@ import type { AnalyticsSdks } from '../ports/analytics-sdks.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
 
 export interface WebAnalyticsSdksOptions {
-  /** True inside the native shell, where AppsFlyer's plugin works. */
-  nativeShell: boolean;
+  /** True inside the native shell, where AppsFlyer's plugin works; asked of Capacitor by default. */
+  nativeShell?: boolean;
   /** Takes the calls of every service whose key the build does not set. */
   sink?: RecordingSink;
 }
@@ -15,7 +16,11 @@ export interface WebAnalyticsSdksOptions {
  * The analytics SDKs of the browser and the native shell. A vendor SDK is used only when its build settings
  * are present, and loaded only when its client initialises; every other service records into the sink.
  */
-export function createWebAnalyticsSdks(config: BuildConfig, options: WebAnalyticsSdksOptions): AnalyticsSdks {
+export function createWebAnalyticsSdks(
+  config: BuildConfig,
+  options: WebAnalyticsSdksOptions = {},
+): AnalyticsSdks {
+  const nativeShell = options.nativeShell ?? Capacitor.isNativePlatform();
   const recording = createRecordingAnalyticsSdks(options.sink ?? recordingSink);
   const { amplitudeApiKey, brazeApiKey, brazeBaseUrl, firebase, appsflyerDevKey } = config;
   return {
@@ -24,7 +29,7 @@ export function createWebAnalyticsSdks(config: BuildConfig, options: WebAnalytic
       return (await import('./amplitude-web-sdk.js')).createAmplitudeWebSdk();
     },
     async appsflyer() {
-      if (appsflyerDevKey === undefined || !options.nativeShell) return recording.appsflyer();
+      if (appsflyerDevKey === undefined || !nativeShell) return recording.appsflyer();
       return (await import('./appsflyer-native-sdk.js')).createAppsflyerNativeSdk(
         config.appsflyerAppId ?? '',
       );
