@@ -5,6 +5,9 @@ import type { Connectivity } from './ports/connectivity.js';
 import type { CrashReporter } from './ports/crash-reporter.js';
 import type { FileSystem } from './ports/file-system.js';
 import type { GrpcTransports } from './ports/grpc-transports.js';
+import type { HttpClient } from './ports/http-client.js';
+import type { CanvasFactory, ImageCodec } from './ports/image-codec.js';
+import type { IndexedDb } from './ports/indexed-db.js';
 import type { Lifecycle } from './ports/lifecycle.js';
 import type { Preferences } from './ports/preferences.js';
 import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
@@ -31,6 +34,11 @@ export interface Platform {
   readonly servingOrigin: string | undefined;
   readonly authProvider: AuthProvider;
   readonly grpcTransports: GrpcTransports;
+  readonly httpClient: HttpClient;
+  readonly canvasFactory: CanvasFactory;
+  readonly imageCodec: ImageCodec;
+  /** Where the embedded database lives. */
+  readonly indexedDb: IndexedDb;
 }
 
 let installed: Platform | undefined;

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RecordingSink, recordingSink } from '../../analytics/recording-sink.js';
+import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createMemoryRemoteConfigBackend } from '../memory-remote-config-backend.js';
 import type { Platform } from '../platform.js';
@@ -12,6 +13,9 @@ import type { Connectivity } from '../ports/connectivity.js';
 import type { CrashReporter } from '../ports/crash-reporter.js';
 import type { FileSystem } from '../ports/file-system.js';
 import type { GrpcTransports } from '../ports/grpc-transports.js';
+import type { HttpClient } from '../ports/http-client.js';
+import type { CanvasFactory, ImageCodec } from '../ports/image-codec.js';
+import type { IndexedDb } from '../ports/indexed-db.js';
 import type { Lifecycle } from '../ports/lifecycle.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
@@ -23,6 +27,8 @@ import { createMemoryPreferences } from './memory-preferences.js';
 import { createNodeAssets } from './node-assets.js';
 import { createNodeFileSystem } from './node-file-system.js';
 import { createNodeGrpcTransports } from './node-grpc-transports.js';
+import { createNodeCanvasFactory, createNodeImageCodec } from './node-image-codec.js';
+import { createNodeIndexedDb } from './node-indexed-db.js';
 
 export interface NodePlatformOptions {
   preferences?: Preferences;
@@ -41,6 +47,11 @@ export interface NodePlatformOptions {
   /** Sign-in; by default the Firebase SDK against `servingOrigin`, in memory, as a fresh installation. */
   authProvider?: AuthProvider;
   grpcTransports?: GrpcTransports;
+  httpClient?: HttpClient;
+  canvasFactory?: CanvasFactory;
+  imageCodec?: ImageCodec;
+  /** By default a fresh in-memory IndexedDB; share one between two platforms to model a restart. */
+  indexedDb?: IndexedDb;
 }
 
 let nodeInstallations = 0;
@@ -75,5 +86,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         appName: `node-${++nodeInstallations}`,
       }),
     grpcTransports: options.grpcTransports ?? createNodeGrpcTransports(),
+    httpClient: options.httpClient ?? createFetchHttpClient(),
+    canvasFactory: options.canvasFactory ?? createNodeCanvasFactory(),
+    imageCodec: options.imageCodec ?? createNodeImageCodec(),
+    indexedDb: options.indexedDb ?? createNodeIndexedDb(),
   };
 }

@@ -1,14 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import { recordingSink } from '../../analytics/recording-sink.js';
 import { config } from '../../config.js';
+import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
+import { createCapacitorFileSystem } from '../native/capacitor-file-system.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import type { Platform } from '../platform.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
 import { createCapacitorConnectivity } from './capacitor-connectivity.js';
 import { createCapacitorPreferences } from './capacitor-preferences.js';
+import { createOpfsFileSystem } from './opfs-file-system.js';
 import { createWebAssets } from './web-assets.js';
 import { createWebGrpcTransports } from './web-grpc-transports.js';
+import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
+import { createWebIndexedDb } from './web-indexed-db.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
@@ -32,6 +37,12 @@ export function createWebPlatform(): Platform {
     assets: createWebAssets(),
     servingOrigin,
     grpcTransports: createWebGrpcTransports(),
+    fileSystem: native ? createCapacitorFileSystem() : createOpfsFileSystem(),
+    httpClient: createFetchHttpClient(),
+    // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
+    canvasFactory: createWebCanvasFactory(),
+    imageCodec: createWebImageCodec(),
+    indexedDb: createWebIndexedDb(),
     // The session is kept in IndexedDB (local storage where that is missing), so it survives a reload.
     authProvider: createFirebaseAuthProvider({
       firebase: config.firebase,

@@ -1,0 +1,86 @@
+/**
+ * The Canvas 2D drawing surface shared by the browser's canvases and the Node canvas: the drawing code is
+ * written once against it.
+ */
+export type Context2D = CanvasState &
+  CanvasTransform &
+  CanvasCompositing &
+  CanvasImageSmoothing &
+  CanvasFillStrokeStyles &
+  CanvasShadowStyles &
+  CanvasFilters &
+  CanvasRect &
+  CanvasDrawPath &
+  CanvasDrawImage &
+  CanvasImageData &
+  CanvasPathDrawingStyles &
+  CanvasPath;
+
+/** Something `drawImage` and `createPattern` accept, with its pixel size. */
+export interface DrawableImage {
+  readonly width: number;
+  readonly height: number;
+  /** Hand this to `Context2D.drawImage` / `createPattern`. */
+  readonly source: CanvasImageSource;
+}
+
+/** A decoded picture, upright (its EXIF orientation already applied). */
+export interface DecodedImage extends DrawableImage {
+  /** Frees the pixels; the image must not be drawn afterwards. Calling it twice is harmless. */
+  close(): void;
+}
+
+/** An off-screen canvas of a fixed size with its Canvas 2D context. */
+export interface DrawingCanvas extends DrawableImage {
+  readonly context: Context2D;
+}
+
+export interface CanvasFactory {
+  /** A transparent canvas; width and height are whole pixels of at least 1. */
+  create(width: number, height: number): DrawingCanvas;
+  /** A Path2D for the context of this platform's canvases (`new Path2D(svgPathData)` where given). */
+  createPath(svgPathData?: string): Path2D;
+}
+
+export type EncodedFormat = 'png' | 'jpeg';
+
+/** Decoding and encoding through the platform's own codecs. */
+export interface ImageCodec {
+  /**
+   * Decodes PNG, JPEG, GIF (first frame), WebP or BMP bytes, applying the EXIF orientation. Fails with
+   * `ImageTooLargeError` before decoding a picture whose header claims more than `maxDecodePixels`, and
+   * with `ImageDecodeError` when the platform cannot decode the bytes.
+   */
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /** PNG or JPEG bytes of a canvas made by this platform's `CanvasFactory`; JPEG `quality` from 0 to 1. */
+  encode(canvas: DrawingCanvas, format: EncodedFormat, quality?: number): Promise<Uint8Array>;
+  /**
+   * The platform's native resizer: the picture stretched to exactly `width` × `height` (proportions not
+   * kept), as PNG.
+   */
+  resize(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
+  /** A JPEG whose pixels are upright and which carries no orientation tag any more. */
+  rewriteUpright(jpeg: Uint8Array): Promise<Uint8Array>;
+}
+
+/** Pictures above this pixel count are refused before decoding: the raster alone would need 400 MB. */
+export const maxDecodePixels = 100_000_000;
+
+export class ImageTooLargeError extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(
+      `Image of ${width} × ${height} pixels is too large to decode (limit ${maxDecodePixels / 1_000_000} megapixels)`,
+    );
+    this.name = 'ImageTooLargeError';
+  }
+}
+
+export class ImageDecodeError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("Can't decode image data", options);
+    this.name = 'ImageDecodeError';
+  }
+}
