@@ -1,44 +1,215 @@
 import { existsSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttp1Server } from 'node:http';
+import { createServer as createHttp2Server, createSecureServer, type Http2Session } from 'node:http2';
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Socket,
+  type Server as TcpServer,
+} from 'node:net';
+import { connectNodeAdapter } from '@connectrpc/connect-node';
+import type { Logger } from 'pino';
 import type { ServerConfig } from './config.js';
+import { applyCors } from './http/cors.js';
+import {
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type RouteHandler,
+  send,
+} from './http/http-types.js';
+import { createPreviewRoutes } from './http/preview-routes.js';
+import { createRemoteConfigRoute } from './http/remote-config-route.js';
+import { createSignInRoutes } from './http/sign-in-routes.js';
 import { createStaticFileHandler } from './http/static-files.js';
+import { createStorageRoutes } from './http/storage-routes.js';
+import { createLogger } from './logger.js';
+import { createAuthInterceptor } from './rpc/auth-context.js';
+import { registerRpcRoutes } from './rpc/routes.js';
+import { createServices, type ServerServices } from './services.js';
 
 export interface RunningServer {
   /** Base address, for example "http://127.0.0.1:8080". */
   readonly url: string;
+  readonly services: ServerServices;
   close(): Promise<void>;
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export interface StartOptions {
+  /** The log to write to; by default one at the configured level on stdout. */
+  log?: Logger;
+}
+
+/** The HTTP/2 connection preface starts with these bytes; no HTTP/1.x request line does. */
+const http2PrefaceStart = Buffer.from('PRI ', 'latin1');
+
+/**
+ * One address for everything: the built app, the five gRPC services (gRPC over HTTP/2, gRPC-Web and Connect
+ * over either), signed storage, the built-in sign-in, the configuration endpoint and /healthz.
+ */
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? createLogger(config.logLevel);
+  const services = await createServices(config, log);
+  const scheme = config.tls ? 'https' : 'http';
+  const allowedOrigins = new Set(config.corsOrigins);
+  // Known once listening; only used for requests that carry no usable Host header.
+  let ownAuthority = 'localhost';
+
+  /** The origin the client reached us on, unless a public address is configured. */
+  const originOf = (url: string | URL) => config.publicUrl ?? new URL(url).origin;
+
+  const routes: RouteHandler[] = [
+    createRemoteConfigRoute(config.remoteConfig, originOf),
+    createStorageRoutes(services.storage, log),
+    createPreviewRoutes(services.db, services.blobs),
+  ];
+  // With a Firebase project the client signs in there; our tokens would not be accepted anyway.
+  if (!config.firebase) {
+    routes.push(
+      createSignInRoutes({
+        accounts: services.accounts,
+        issuer: services.issuer,
+        verifier: services.localVerifier,
+        log,
+      }),
+    );
+  }
   const serveStatic =
     config.appDir && existsSync(config.appDir) ? createStaticFileHandler(config.appDir) : undefined;
-  const server: Server = createHttpServer((req, res) => {
+
+  const fallback = (req: HttpRequest, res: HttpResponse) => {
     void (async () => {
-      if (req.url === '/healthz') {
-        res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+      const url = requestUrl(req, scheme, ownAuthority);
+      if (url.pathname === '/healthz') {
+        send(res, 200, 'ok');
         return;
       }
+      for (const route of routes) if (await route(req, res, url)) return;
       if (serveStatic && (await serveStatic(req, res))) return;
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      send(res, 404, 'Not found');
     })().catch((error: unknown) => {
-      console.error(error);
-      if (!res.headersSent) res.writeHead(500).end();
+      if (error instanceof HttpError) {
+        if (!res.headersSent) send(res, error.status, error.message);
+        return;
+      }
+      log.error({ err: error, path: pathOnly(req.url) }, 'request failed');
+      if (!res.headersSent) send(res, 500, 'Internal error');
       else res.destroy();
     });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return {
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
   };
+
+  const rpc = connectNodeAdapter({
+    routes: (router) => registerRpcRoutes(router, services, originOf),
+    interceptors: [createAuthInterceptor(services.verifier, log)],
+    readMaxBytes: 8 * 1024 * 1024,
+    fallback,
+  });
+
+  const handler = (req: HttpRequest, res: HttpResponse) => {
+    const started = Date.now();
+    res.once('finish', () => {
+      // The path only: signed queries are capabilities and stay out of the log.
+      log.debug({
+        method: req.method,
+        path: pathOnly(req.url),
+        status: res.statusCode,
+        ms: Date.now() - started,
+      });
+    });
+    const ownOrigin = config.publicUrl ?? `${scheme}://${authorityOf(req) ?? ownAuthority}`;
+    if (applyCors(req, res, ownOrigin, allowedOrigins)) return;
+    rpc(req, res);
+  };
+
+  const sockets = new Set<Socket>();
+  const sessions = new Set<Http2Session>();
+  const trackSessions = (server: { on(event: 'session', listener: (session: Http2Session) => void): void }) =>
+    server.on('session', (session) => {
+      sessions.add(session);
+      session.once('close', () => sessions.delete(session));
+    });
+
+  let listener: TcpServer;
+  if (config.tls) {
+    // ALPN picks HTTP/2 for gRPC clients and HTTP/1.1 for whoever does not offer it.
+    const secure = createSecureServer(
+      { cert: config.tls.cert, key: config.tls.key, allowHTTP1: true },
+      handler,
+    );
+    trackSessions(secure);
+    listener = secure;
+  } else {
+    const http1 = createHttp1Server(handler);
+    const http2 = createHttp2Server(handler);
+    trackSessions(http2);
+    // Cleartext HTTP/2 has no negotiation, so the first bytes tell: the HTTP/2 preface or a request line.
+    listener = createTcpServer((socket) => {
+      socket.once('data', (first: Buffer) => {
+        socket.pause();
+        socket.unshift(first);
+        const isHttp2 = first.subarray(0, http2PrefaceStart.length).equals(http2PrefaceStart);
+        (isHttp2 ? http2 : http1).emit('connection', socket);
+        process.nextTick(() => socket.resume());
+      });
+    });
+  }
+  listener.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(config.port, config.host, () => {
+        listener.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await services.close();
+    throw error;
+  }
+  listener.on('error', (error) => log.error({ err: error }, 'listener error'));
+  const { port } = listener.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  ownAuthority = `${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  const url = `${scheme}://${ownAuthority}`;
+  log.info({ url, tls: Boolean(config.tls), firebase: Boolean(config.firebase) }, 'server listening');
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    services,
+    close: () => {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => listener.close(() => resolve()));
+        for (const session of sessions) session.destroy();
+        for (const socket of sockets) socket.destroy();
+        await stopped;
+        await services.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Host names and ports only; anything else in a Host header is ignored rather than echoed into addresses. */
+const authorityPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function authorityOf(req: HttpRequest): string | undefined {
+  const authority = req.headers[':authority'] ?? req.headers.host;
+  return typeof authority === 'string' && authorityPattern.test(authority) ? authority : undefined;
+}
+
+function requestUrl(req: HttpRequest, scheme: string, fallbackAuthority: string): URL {
+  try {
+    return new URL(req.url ?? '/', `${scheme}://${authorityOf(req) ?? fallbackAuthority}`);
+  } catch {
+    throw new HttpError(400, 'Malformed request target');
+  }
+}
+
+function pathOnly(target: string | undefined): string {
+  return (target ?? '').split('?')[0] ?? '';
 }

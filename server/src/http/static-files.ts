@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import type { HttpRequest, HttpResponse } from './http-types.js';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +30,7 @@ const contentTypes: Record<string, string> = {
  */
 export function createStaticFileHandler(root: string) {
   const rootWithSep = root.endsWith(sep) ? root : root + sep;
-  return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+  return async (req: HttpRequest, res: HttpResponse): Promise<boolean> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     let pathname: string;
     try {
@@ -52,12 +52,11 @@ export function createStaticFileHandler(root: string) {
     }
     if (!info?.isFile()) return false;
     const immutable = pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(pathname);
-    res.writeHead(200, {
-      'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
+    res.statusCode = 200;
+    res.setHeader('content-type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream');
+    res.setHeader('content-length', info.size);
+    res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.setHeader('x-content-type-options', 'nosniff');
     if (req.method === 'HEAD') {
       res.end();
       return true;
