@@ -1,5 +1,6 @@
 import { ConnectError } from '@connectrpc/connect';
 import { NoInternetException } from '../utils/connectivity-manager.js';
+import { errorText } from '../utils/error-text.js';
 
 export type ErrorReason = 'internet_connection' | 'server_error' | 'other_error';
 
@@ -20,7 +21,7 @@ export const AnalyticsErrorFields = {
   of(error: unknown): ErrorFields {
     return {
       error_reason: AnalyticsErrorFields.reasonOf(error),
-      server_error_message: error instanceof Error ? error.message : String(error),
+      server_error_message: errorText(error),
     };
   },
 };

@@ -4,6 +4,8 @@ import {
 } from '../data/repositories/remote-config-repository-impl.js';
 import { RemoteConfigKeys } from '../data/services/remote-config/remote-config-service.js';
 import { platform } from '../platform/platform.js';
+import { errorText } from '../utils/error-text.js';
+import { logger } from '../utils/logger.js';
 import { AppAnalytics } from './app-analytics.js';
 
 /** Crash report reason when the experiment values cannot be read. */
@@ -40,8 +42,9 @@ export const AnalyticsUserProperties = {
             AppAnalytics.instance.setUserProperties({ [key]: value.asString() });
       },
       error: (error) => {
-        const text = error instanceof Error ? error.message : String(error);
-        void platform().crashReporter.recordError(text, undefined, { reason: allParamsErrorReason });
+        void platform()
+          .crashReporter.recordError(errorText(error), undefined, { reason: allParamsErrorReason })
+          .catch((reporterError: unknown) => logger.w('crash report failed', reporterError));
       },
     });
   },

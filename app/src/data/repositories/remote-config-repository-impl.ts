@@ -1,8 +1,9 @@
-import { platform } from '../../platform/platform.js';
 import type { RemoteValue } from '../../platform/ports/remote-config-backend.js';
+import { errorText } from '../../utils/error-text.js';
 import { logger } from '../../utils/logger.js';
 import { Result } from '../../utils/result.js';
 import { RemoteConfigService } from '../services/remote-config/remote-config-service.js';
+import { recordNonFatal } from './record-non-fatal.js';
 
 export interface RemoteConfigRepository {
   getSharingPanelParams(): Result<string>;
@@ -31,8 +32,8 @@ export class RemoteConfigRepositoryImpl implements RemoteConfigRepository {
     try {
       return Result.data(read());
     } catch (error) {
-      logger.e(error instanceof Error ? error.message : String(error), error);
-      void platform().crashReporter.recordError(error, undefined, { fatal: false });
+      logger.e(errorText(error), error);
+      void recordNonFatal(error);
       return Result.error(error);
     }
   }

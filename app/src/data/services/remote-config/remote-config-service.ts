@@ -3,6 +3,7 @@ import { platform } from '../../../platform/platform.js';
 import type { RemoteConfigBackend, RemoteValue } from '../../../platform/ports/remote-config-backend.js';
 import { sec } from '../../../utils/durations.js';
 import { logger } from '../../../utils/logger.js';
+import { recordNonFatal } from '../../repositories/record-non-fatal.js';
 import { SharedPrefs } from '../storage/shared-prefs.js';
 
 // The one place where remote keys are spelt.
@@ -83,7 +84,7 @@ export class RemoteConfigService {
       else await backend.fetchAndActivate();
     } catch (error) {
       logger.e('Error fetching Remote Config', error);
-      void platform().crashReporter.recordError(error, undefined, { fatal: false });
+      void recordNonFatal(error);
     }
   }
 
@@ -133,7 +134,7 @@ export class RemoteConfigService {
       if (!(await prefs.isUseLocalConfig())) await prefs.setRemoteConfigParams(JSON.stringify(defaults));
     } catch (error) {
       logger.e('Error saving the remote configuration defaults locally', error);
-      void platform().crashReporter.recordError(error, undefined, { fatal: false });
+      void recordNonFatal(error);
     }
   }
 
