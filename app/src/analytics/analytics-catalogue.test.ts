@@ -77,19 +77,22 @@ describe('event catalogue', () => {
     promptName: 'Denim',
   };
 
+  // No "body_part" (the mask has none) and no "prompt_name" (the prompt was typed).
+  const typedParams = {
+    source: 'favorites',
+    mask_type: 'custom_area',
+    from: 'editor',
+    generation_type: 'text_prompt',
+    prompt_type: 'custom_prompt',
+    prompt_text: 'red silk dress',
+  };
+
   it.each<[string, () => void, string, Record<string, unknown>]>([
     [
       'a typed prompt on a mask without body area',
       () => EditorAnalytics.logImageGenerationRequestSent(typed),
       'image_generation_request_sent',
-      {
-        source: 'favorites',
-        mask_type: 'custom_area',
-        from: 'editor',
-        generation_type: 'text_prompt',
-        prompt_type: 'custom_prompt',
-        prompt_text: 'red silk dress',
-      },
+      typedParams,
     ],
     [
       'a suggestion on a lower-body mask, expanded by swipe',
@@ -113,12 +116,7 @@ describe('event catalogue', () => {
       () => EditorAnalytics.logImageGenerationError(typed, new NoInternetException()),
       'image_generation_error',
       {
-        source: 'favorites',
-        mask_type: 'custom_area',
-        from: 'editor',
-        generation_type: 'text_prompt',
-        prompt_type: 'custom_prompt',
-        prompt_text: 'red silk dress',
+        ...typedParams,
         error_reason: 'internet_connection',
         server_error_message: 'No internet connection',
       },
