@@ -168,6 +168,6 @@ describe('event catalogue', () => {
   ])('logs %s', (_label, log, name, params) => {
     log();
     const sent = sink.of('amplitude', 'track').at(-1)?.args;
-    expect(sent).toEqual([name, params]);
+    expect(sent).toStrictEqual([name, params]);
   });
 });

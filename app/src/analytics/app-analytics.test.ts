@@ -145,8 +145,8 @@ describe('AppAnalytics.onEvent', () => {
   it('drops null and undefined values before validation, without a warning', async () => {
     await start();
     AppAnalytics.logEvent('e', { gone: null, missing: undefined, kept: 'yes' });
-    expect(lastEventParams()['firebase-analytics']).toEqual({ kept: 'yes' });
-    expect(lastEventParams().amplitude).toEqual({ kept: 'yes' });
+    expect(lastEventParams()['firebase-analytics']).toStrictEqual({ kept: 'yes' });
+    expect(lastEventParams().amplitude).toStrictEqual({ kept: 'yes' });
     expect(warnings).toEqual([]);
   });
 });
