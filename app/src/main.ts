@@ -6,6 +6,7 @@ import { runStartUp } from './app/start-up.js';
 import { AuthBloc } from './blocs/auth-bloc.js';
 import { config } from './config.js';
 import { GrpcClient } from './data/services/grpc-client.js';
+import { ObjectBox } from './data/services/object_box/object-box.js';
 import { SharedPrefs } from './data/services/storage/shared-prefs.js';
 import { installPlatform, platform } from './platform/platform.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
@@ -62,6 +63,10 @@ await runStartUp([
   {
     name: 'grpc client',
     run: () => GrpcClient.init(),
+  },
+  {
+    name: 'object box',
+    run: () => ObjectBox.init(),
   },
   {
     name: 'first launch',
