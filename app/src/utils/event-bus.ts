@@ -1,8 +1,8 @@
 import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
-// biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape names an event type
-type EventType<E> = abstract new (...args: any[]) => E;
+/** An event class, whatever its constructor (some events have one shared instance and a private one). */
+type EventType<E> = { readonly prototype: E };
 
 /**
  * A process-wide publish/subscribe channel keyed by event type. Delivery is asynchronous (publishing
@@ -18,7 +18,7 @@ export class EventBus {
   on<E extends object>(type: EventType<E>): Observable<E> {
     return this._events.pipe(
       observeOn(asapScheduler),
-      filter((event): event is E => event instanceof type),
+      filter((event): event is E => Object.prototype.isPrototypeOf.call(type.prototype, event)),
     );
   }
 }
