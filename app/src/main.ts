@@ -1,3 +1,5 @@
+import { AnalyticsUserProperties } from './analytics/analytics-user-properties.js';
+import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
 import { type AccountProbe, createAccountProbe } from './app/account-probe.js';
 import { AppRootState } from './app/app-root-state.js';
@@ -5,12 +7,15 @@ import { setupCrashlytics } from './app/crashlytics-setup.js';
 import { runStartUp } from './app/start-up.js';
 import { AuthBloc } from './blocs/auth-bloc.js';
 import { config } from './config.js';
+import { UserSignedInEvent } from './data/models/events.js';
 import { GrpcClient } from './data/services/grpc-client.js';
 import { ObjectBox } from './data/services/object_box/object-box.js';
+import { RemoteConfigService } from './data/services/remote-config/remote-config-service.js';
 import { SharedPrefs } from './data/services/storage/shared-prefs.js';
 import { installPlatform, platform } from './platform/platform.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
 import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
+import { eventBus } from './utils/event-bus.js';
 import { logger } from './utils/logger.js';
 
 declare global {
@@ -65,8 +70,27 @@ await runStartUp([
     run: () => GrpcClient.init(),
   },
   {
+    // Catches and reports its own failures: the app then runs on the in-app defaults.
+    name: 'remote config',
+    run: () => RemoteConfigService.instance.init(),
+  },
+  {
+    name: 'analytics',
+    run: async () => {
+      await AppAnalytics.instance.init();
+      AnalyticsUserProperties.extractExperimentParamsFromRemoteConfig();
+    },
+  },
+  {
     name: 'object box',
     run: () => ObjectBox.init(),
+  },
+  {
+    // Lives for the whole run, like the bus.
+    name: 'analytics user id',
+    run: () => {
+      eventBus.on(UserSignedInEvent).subscribe(({ userId }) => AppAnalytics.instance.setUserId(userId));
+    },
   },
   {
     name: 'first launch',

@@ -10,11 +10,13 @@ import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
 import { createCapacitorConnectivity } from './capacitor-connectivity.js';
 import { createCapacitorPreferences } from './capacitor-preferences.js';
 import { createOpfsFileSystem } from './opfs-file-system.js';
+import { createWebAnalyticsSdks } from './web-analytics-sdks.js';
 import { createWebAssets } from './web-assets.js';
 import { createWebGrpcTransports } from './web-grpc-transports.js';
 import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
 import { createWebIndexedDb } from './web-indexed-db.js';
 import { createWebLifecycle } from './web-lifecycle.js';
+import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
 export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
@@ -27,9 +29,11 @@ export function createWebPlatform(): Platform {
   const native = isNativeShell();
   // In the native shell the page is served from the app bundle, so there is no back end at its origin.
   const servingOrigin = native ? undefined : window.location.origin;
+  const preferences = createCapacitorPreferences();
+  let remoteConfigBackend: ReturnType<Platform['remoteConfigBackend']> | undefined;
   return {
     kind: native ? 'native' : 'web',
-    preferences: createCapacitorPreferences(),
+    preferences,
     connectivity: createCapacitorConnectivity(),
     lifecycle: native ? createNativeLifecycle() : createWebLifecycle(),
     // Crash reports have no web SDK of the vendor's; they go to the logger and the recording sink.
@@ -37,6 +41,12 @@ export function createWebPlatform(): Platform {
     assets: createWebAssets(),
     servingOrigin,
     grpcTransports: createWebGrpcTransports(),
+    // Made on first use: the Firebase backend may only load once Firebase has been initialised.
+    remoteConfigBackend: () => {
+      remoteConfigBackend ??= createWebRemoteConfigBackend(config, { preferences, servingOrigin });
+      return remoteConfigBackend;
+    },
+    analyticsSdks: createWebAnalyticsSdks(config, { nativeShell: native }),
     fileSystem: native ? createCapacitorFileSystem() : createOpfsFileSystem(),
     httpClient: createFetchHttpClient(),
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
