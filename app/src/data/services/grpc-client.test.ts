@@ -2,25 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../platform/node/memory-preferences.js';
 import { createNodePlatform } from '../../platform/node/node-platform.js';
 import { installPlatform } from '../../platform/platform.js';
-import { LogLevel, logger } from '../../utils/logger.js';
+import { captureLogs } from '../../testing/log-capture.js';
 import { GrpcClient } from './grpc-client.js';
 import { SharedPrefs } from './storage/shared-prefs.js';
 
 const prod = 'https://prod.example:443';
 const test = 'https://test.example:443';
 const served = 'http://127.0.0.1:8080';
-
-function captureLog(): string[] {
-  const lines: string[] = [];
-  const previousLevel = logger.minimumLevel;
-  const previousOutput = logger.setOutput({ write: (_level, line) => lines.push(line) });
-  logger.minimumLevel = LogLevel.debug;
-  restore.push(() => {
-    logger.setOutput(previousOutput);
-    logger.minimumLevel = previousLevel;
-  });
-  return lines;
-}
 
 const restore: (() => void)[] = [];
 afterEach(() => {
@@ -45,12 +33,13 @@ describe('GrpcClient', () => {
     'opens the %s channel for switch %s and hosts %o on %s',
     async (mode, useTestApi, hosts, url) => {
       install(useTestApi, served);
-      const log = captureLog();
+      const log = captureLogs();
+      restore.push(() => log.restore());
       await GrpcClient.init(hosts);
       expect(GrpcClient.instance.baseUrl).toBe(url);
       expect(GrpcClient.instance.mode).toBe(mode);
-      expect(log.filter((line) => line.includes('GRPC client'))).toEqual([
-        expect.stringMatching(new RegExp(` GRPC client initialized with ${mode} api$`)),
+      expect(log.messages().filter((message) => message.startsWith('GRPC client'))).toEqual([
+        `GRPC client initialized with ${mode} api`,
       ]);
     },
   );

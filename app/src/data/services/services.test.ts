@@ -1,0 +1,254 @@
+import { toBinary } from '@bufbuild/protobuf';
+import { Code, ConnectError } from '@connectrpc/connect';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing.js';
+import { RecordingSink } from '../../analytics/recording-sink.js';
+import { BodyPart } from '../../generated/common/v1/common_pb.js';
+import { MediaType } from '../../generated/media/v2/media_pb.js';
+import {
+  type DiffuseImageRequest as DiffuseImageRequestV1,
+  DiffuseImageRequestSchema as DiffuseImageRequestV1Schema,
+} from '../../generated/processing/v1/processing_pb.js';
+import {
+  type DiffuseImageRequest as DiffuseImageRequestV2,
+  DiffuseImageRequestSchema as DiffuseImageRequestV2Schema,
+} from '../../generated/processing/v2/processing_pb.js';
+import {
+  type GetSuggestionsRequest,
+  GetSuggestionsRequestSchema,
+} from '../../generated/suggestions/v1/suggestions_pb.js';
+import type { AuthProvider, AuthUser } from '../../platform/ports/auth-provider.js';
+import { type GrpcTestEnv, startGrpcTestEnv } from '../../testing/grpc-test-env.js';
+import { captureLogs, type LogCapture } from '../../testing/log-capture.js';
+import { LogLevel } from '../../utils/logger.js';
+import { MediaService } from './media-service.js';
+import { ProcessingService } from './processing-service.js';
+import { ProcessingServiceV1 } from './processing-service-v1.js';
+import { SuggestionsService } from './suggestions-service.js';
+import { UserService } from './user-service.js';
+
+let server: TestServer;
+let env: GrpcTestEnv | undefined;
+let logs: LogCapture | undefined;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  logs?.restore();
+  logs = undefined;
+  await env?.close();
+  env = undefined;
+});
+
+/** An authentication service that is signed in as `user` (or nobody) and never changes. */
+function fixedAuth(user: AuthUser | null): AuthProvider {
+  return {
+    currentUser: async () => user,
+    onAuthStateChanged(listener) {
+      queueMicrotask(() => listener(user));
+      return () => undefined;
+    },
+    signInAnonymously: () => Promise.reject(new Error('not in this test')),
+  };
+}
+
+/** The field numbers present in an encoded message (top level only; these messages are flat). */
+function fieldNumbers(bytes: Uint8Array): number[] {
+  const numbers: number[] = [];
+  let at = 0;
+  const varint = () => {
+    let value = 0;
+    let shift = 0;
+    for (;;) {
+      const byte = bytes[at++] ?? 0;
+      value += (byte & 0x7f) * 2 ** shift;
+      shift += 7;
+      if (byte < 0x80) return value;
+    }
+  };
+  while (at < bytes.length) {
+    const key = varint();
+    numbers.push(Math.floor(key / 8));
+    const wireType = key % 8;
+    if (wireType === 0) varint();
+    else if (wireType === 2) {
+      const length = varint();
+      at += length;
+    } else throw new Error(`unexpected wire type ${wireType}`);
+  }
+  return numbers;
+}
+
+describe('AuthInterceptor', () => {
+  it('signs every call with the signed-in account’s current ID token', async () => {
+    env = await startGrpcTestEnv({ server });
+    const user = await env.platform.authProvider.signInAnonymously();
+    const token = await user.getIdToken();
+
+    const users = new UserService();
+    await users.createUser(user.uid);
+    expect(await users.checkUserExists(user.uid)).toBe(true);
+
+    expect(env.calls).toEqual([
+      expect.objectContaining({ method: 'CreateUser', authorization: `Bearer ${token}`, outcome: 'ok' }),
+      expect.objectContaining({ method: 'CheckUserExist', authorization: `Bearer ${token}`, outcome: 'ok' }),
+    ]);
+  });
+
+  it.each([
+    ['no signed-in account', null],
+    ['an account without a token', { uid: 'u1', getIdToken: async () => undefined }],
+  ])(
+    'with %s sends each call unsigned, logging and recording "Absent user token" once per call',
+    async (_, user) => {
+      const sink = new RecordingSink();
+      env = await startGrpcTestEnv({ server, sink, authProvider: fixedAuth(user) });
+      logs = captureLogs();
+
+      const users = new UserService();
+      const refusals = await Promise.allSettled([users.checkUserExists('u1'), users.trackActivity()]);
+
+      for (const refusal of refusals) {
+        expect(refusal.status).toBe('rejected');
+        expect(ConnectError.from((refusal as PromiseRejectedResult).reason).code).toBe(Code.Unauthenticated);
+      }
+      expect(
+        env.calls.map(({ method, authorization, outcome }) => ({ method, authorization, outcome })),
+      ).toEqual(
+        expect.arrayContaining([
+          { method: 'CheckUserExist', authorization: null, outcome: 'unauthenticated' },
+          { method: 'TrackActivity', authorization: null, outcome: 'unauthenticated' },
+        ]),
+      );
+      expect(logs.messages(LogLevel.error)).toEqual(['Absent user token', 'Absent user token']);
+      const records = sink.of('crash-reporter', 'recordError').map((record) => record.args[0]);
+      expect(records).toEqual([
+        expect.objectContaining({
+          fatal: false,
+          error: expect.objectContaining({ message: 'Absent user token' }),
+        }),
+        expect.objectContaining({
+          fatal: false,
+          error: expect.objectContaining({ message: 'Absent user token' }),
+        }),
+      ]);
+      expect((records[0] as { stack?: string }).stack).toContain('Absent user token');
+    },
+  );
+
+  it('fails the call without sending it when the token cannot be had', async () => {
+    const refused = Object.assign(new Error('Firebase: Error (auth/user-token-expired).'), {
+      code: 'auth/user-token-expired',
+    });
+    env = await startGrpcTestEnv({
+      server,
+      authProvider: fixedAuth({ uid: 'u1', getIdToken: () => Promise.reject(refused) }),
+    });
+    const failure = await new UserService().checkUserExists('u1').catch((error: unknown) => error);
+    expect(ConnectError.from(failure).code).toBe(Code.Unauthenticated);
+    expect(ConnectError.from(failure).cause).toBe(refused);
+    expect(env.calls).toEqual([]);
+  });
+});
+
+describe('service wrappers over the real server', () => {
+  it('UserService: a new account does not exist (an empty reply), then does once created; creating is repeatable', async () => {
+    env = await startGrpcTestEnv({ server });
+    const { uid } = await env.platform.authProvider.signInAnonymously();
+    const users = new UserService();
+
+    expect(await users.checkUserExists(uid)).toBe(false);
+    await users.createUser(uid);
+    await users.createUser(uid);
+    await users.trackActivity();
+    expect(await users.checkUserExists(uid)).toBe(true);
+    expect(env.methods()).toEqual([
+      'CheckUserExist',
+      'CreateUser',
+      'CreateUser',
+      'TrackActivity',
+      'CheckUserExist',
+    ]);
+
+    const other = await users.checkUserExists(`${uid}x`).catch((error: unknown) => error);
+    expect(ConnectError.from(other).code).toBe(Code.PermissionDenied);
+  });
+
+  it('MediaService hands back the signed address for the image and its type', async () => {
+    env = await startGrpcTestEnv({ server });
+    await env.platform.authProvider.signInAnonymously();
+    const imageUuid = '0123456789abcdef0123456789abcdef';
+    const url = await new MediaService().getSignedUrl(imageUuid, MediaType.CUSTOM_MASK);
+    expect(url.startsWith(env.server.url)).toBe(true);
+    expect(url).toContain(imageUuid);
+    expect(new URL(url).search).not.toBe('');
+    expect(env.calls[0]?.request).toMatchObject({ imageUuid, mediaType: MediaType.CUSTOM_MASK });
+  });
+
+  it('SuggestionsService: the first page carries no cursor, the next one sends the cursor of the reply', async () => {
+    env = await startGrpcTestEnv({ server });
+    await env.platform.authProvider.signInAnonymously();
+    const suggestions = new SuggestionsService();
+
+    const first = await suggestions.getSuggestions(undefined, 200);
+    expect(first.suggestions.length).toBeGreaterThan(0);
+    await suggestions.getSuggestions(first.cursor, 200);
+
+    const [firstRequest, secondRequest] = env.calls.map((call) =>
+      toBinary(GetSuggestionsRequestSchema, call.request as GetSuggestionsRequest),
+    );
+    // Only field 2 (limit = 200) on the first page; field 1 follows once there is a cursor.
+    expect(Array.from(firstRequest ?? [])).toEqual([0x10, 0xc8, 0x01]);
+    expect(fieldNumbers(secondRequest ?? new Uint8Array())).toEqual(first.cursor === 0 ? [2] : [1, 2]);
+  });
+
+  it.each([
+    ['segmented upper body', { bodyPart: BodyPart.UPPER_BODY }, [1, 2, 5]],
+    ['drawn mask', { customMask: new Uint8Array([0x89, 0x50]) }, [1, 2, 4]],
+    [
+      'drawn mask with a negative prompt',
+      { customMask: new Uint8Array([1]), negativePrompt: 'hat' },
+      [1, 2, 3, 4],
+    ],
+  ])('ProcessingServiceV1.diffuseImage for a %s sends only the fields it was given', async (_, optional, fields) => {
+    env = await startGrpcTestEnv({ server });
+    await env.platform.authProvider.signInAnonymously();
+    await new ProcessingServiceV1()
+      .diffuseImage({ imageUuid: 'abc', prompt: 'red coat', ...optional })
+      .catch(() => undefined);
+    const sent = env.calls.find((call) => call.method === 'DiffuseImageTemp');
+    expect(
+      fieldNumbers(toBinary(DiffuseImageRequestV1Schema, sent?.request as DiffuseImageRequestV1)),
+    ).toEqual(fields);
+  });
+
+  it.each([
+    ['without a negative prompt', {}, [1, 2, 3]],
+    ['with a negative prompt', { negativePrompt: 'hat' }, [1, 2, 3, 4]],
+  ])('ProcessingService.diffuseImage %s sends only the fields it was given', async (_, optional, fields) => {
+    env = await startGrpcTestEnv({ server });
+    await env.platform.authProvider.signInAnonymously();
+    const args = {
+      imageUrl: `${env.server.url}/a.jpg`,
+      maskUrl: `${env.server.url}/m.png`,
+      prompt: 'red coat',
+    };
+    await new ProcessingService().diffuseImage({ ...args, ...optional }).catch(() => undefined);
+    const sent = env.calls.find((call) => call.method === 'DiffuseImage');
+    const request = sent?.request as DiffuseImageRequestV2;
+    expect(fieldNumbers(toBinary(DiffuseImageRequestV2Schema, request))).toEqual(fields);
+    // Field 2 of this interface is the mask's address, not the prompt of the first one.
+    expect(request).toMatchObject({ maskUrl: args.maskUrl, prompt: args.prompt });
+  });
+
+  it('the processing wrappers reach their own methods', async () => {
+    env = await startGrpcTestEnv({ server });
+    await env.platform.authProvider.signInAnonymously();
+    await new ProcessingServiceV1().parseObjects('abc').catch(() => undefined);
+    await new ProcessingService().segmentImage(`${env.server.url}/a.jpg`).catch(() => undefined);
+    expect(env.methods()).toEqual(['ParseObjectsTemp', 'SegmentImage']);
+  });
+});
