@@ -1,0 +1,51 @@
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { startTestServer } from '../../server/src/testing.js';
+
+export interface Harness {
+  /** The server's address, which also serves the built app. */
+  readonly url: string;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+
+/**
+ * The reference server in this process, serving the built app, and Debian's Chromium emulating a phone
+ * (390 × 844 CSS pixels at scale 3, touch). `close` ends both.
+ */
+export async function startHarness(): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
+  const server = await startTestServer({ appDir: appDist });
+  let browser: Browser | undefined;
+  try {
+    // Running as root (CI) needs the sandbox off; it is a throwaway browser on loopback only.
+    browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const opened = browser;
+    return {
+      url: server.url,
+      page,
+      context,
+      async close() {
+        await opened.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    throw error;
+  }
+}
