@@ -105,5 +105,6 @@ document.getElementById('root')?.setAttribute('data-ready', 'true');
 
 const root = new AppRootState(platform().lifecycle);
 root.initState();
-// Kept for the whole run; it signs the installation in and registers it with the server.
+// Kept for the whole run; it signs the installation in and registers it with the server. Exactly one may
+// exist: once the root builds its state holders from the bloc registry, the registry's AuthBloc replaces this.
 new AuthBloc();
