@@ -173,7 +173,7 @@ describe('the hull walk', () => {
     );
     const walk = pairs(findHull(createMaskGrid(picture, { width: 10, height: 5 }), 1, 1));
     expect(walk.at(-1)).toEqual([6, 2]);
-    expect(walk.some(([x, y]) => y === 4)).toBe(false);
+    expect(walk.some(([, y]) => y === 4)).toBe(false);
   });
 });
 
@@ -303,7 +303,7 @@ describe('analyseMask', () => {
   it('reads the alpha of RGBA pixels, aligned or not', () => {
     const picture = drawn('.....', '.###.', '.###.', '.....');
     const rgba = new Uint8Array(1 + picture.data.length * 4);
-    picture.data.forEach((alpha, i) => rgba.set([255, 0, 0, alpha], 1 + 4 * i));
+    for (const [i, alpha] of picture.data.entries()) rgba.set([255, 0, 0, alpha], 1 + 4 * i);
     const packed = { width: 5, height: 4, channels: 4 } as const;
     const fromMisaligned = analyseMask({ ...packed, data: rgba.subarray(1) }, size(picture))!;
     const fromAligned = analyseMask({ ...packed, data: rgba.slice(1) }, size(picture))!;
