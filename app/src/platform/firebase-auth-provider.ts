@@ -37,8 +37,7 @@ interface Opened {
   sdk: typeof import('firebase/auth');
 }
 
-function asAuthUser(user: User | null): AuthUser | null {
-  if (!user) return null;
+function toAuthUser(user: User): AuthUser {
   return { uid: user.uid, getIdToken: () => user.getIdToken() };
 }
 
@@ -58,7 +57,7 @@ export function createFirebaseAuthProvider(options: FirebaseAuthProviderOptions)
       const { auth } = await open();
       // Until the kept session has been read back, currentUser is null even for a signed-in installation.
       await auth.authStateReady();
-      return asAuthUser(auth.currentUser);
+      return auth.currentUser ? toAuthUser(auth.currentUser) : null;
     },
 
     onAuthStateChanged(listener) {
@@ -66,7 +65,7 @@ export function createFirebaseAuthProvider(options: FirebaseAuthProviderOptions)
       let stopped = false;
       // A provider that cannot start is a start-up fault: it is left to reach the uncaught-error hook.
       void open().then(({ auth, sdk }) => {
-        if (!stopped) stop = sdk.onAuthStateChanged(auth, (user) => listener(asAuthUser(user)));
+        if (!stopped) stop = sdk.onAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null));
       });
       return () => {
         stopped = true;
@@ -76,8 +75,8 @@ export function createFirebaseAuthProvider(options: FirebaseAuthProviderOptions)
 
     async signInAnonymously() {
       const { auth, sdk } = await open();
-      const credential = await sdk.signInAnonymously(auth);
-      return asAuthUser(credential.user) as AuthUser;
+      const { user } = await sdk.signInAnonymously(auth);
+      return toAuthUser(user);
     },
 
     async dispose() {
