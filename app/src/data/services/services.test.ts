@@ -213,17 +213,20 @@ describe('service wrappers over the real server', () => {
       { customMask: new Uint8Array([1]), negativePrompt: 'hat' },
       [1, 2, 3, 4],
     ],
-  ])('ProcessingServiceV1.diffuseImage for a %s sends only the fields it was given', async (_, optional, fields) => {
-    env = await startGrpcTestEnv({ server });
-    await env.platform.authProvider.signInAnonymously();
-    await new ProcessingServiceV1()
-      .diffuseImage({ imageUuid: 'abc', prompt: 'red coat', ...optional })
-      .catch(() => undefined);
-    const sent = env.calls.find((call) => call.method === 'DiffuseImageTemp');
-    expect(
-      fieldNumbers(toBinary(DiffuseImageRequestV1Schema, sent?.request as DiffuseImageRequestV1)),
-    ).toEqual(fields);
-  });
+  ])(
+    'ProcessingServiceV1.diffuseImage for a %s sends only the fields it was given',
+    async (_, optional, fields) => {
+      env = await startGrpcTestEnv({ server });
+      await env.platform.authProvider.signInAnonymously();
+      await new ProcessingServiceV1()
+        .diffuseImage({ imageUuid: 'abc', prompt: 'red coat', ...optional })
+        .catch(() => undefined);
+      const sent = env.calls.find((call) => call.method === 'DiffuseImageTemp');
+      expect(
+        fieldNumbers(toBinary(DiffuseImageRequestV1Schema, sent?.request as DiffuseImageRequestV1)),
+      ).toEqual(fields);
+    },
+  );
 
   it.each([
     ['without a negative prompt', {}, [1, 2, 3]],
