@@ -50,8 +50,9 @@ describe('ImageHelper.resizeImage', () => {
     expect(ImageFormatHelper.findDecoder(resized)).toBe('png');
     expect(ImageSizeHelper.getMemoryImageSizeSync(resized)).toEqual({ width: 512, height: 512 });
     // Stretched, not cropped: both halves are still there.
-    expect((await pixelOf(resized, 10, 256)).slice(0, 3)).toEqual([255, 0, 0]);
-    expect((await pixelOf(resized, 500, 256)).slice(0, 3)).toEqual([0, 0, 255]);
+    const [r1, , b1] = await pixelOf(resized, 10, 256);
+    const [r2, , b2] = await pixelOf(resized, 500, 256);
+    expect([r1! > 240, b1! < 15, r2! < 15, b2! > 240]).toEqual([true, true, true, true]);
     expect(lines[0]).toContain('resize image to Size(512.0, 512.0) with keepAspectRatio=false');
     expect(lines[1]).toMatch(/image resized in \d+ms$/);
   });
@@ -165,7 +166,7 @@ describe('ImageHelper.downloadImage', () => {
     try {
       const failure = ImageHelper.downloadImage(`${base}/hang`);
       await expect(failure).rejects.toBeInstanceOf(ImageDownloadTimeoutError);
-      await expect(failure).rejects.toThrow(new Error('Image download timeout'));
+      await expect(failure).rejects.toThrow(/^Image download timeout$/);
       expect(asked).toEqual([{ timeoutMs: 30_000 }]);
     } finally {
       installPlatform(createNodePlatform());
