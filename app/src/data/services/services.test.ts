@@ -196,13 +196,16 @@ describe('service wrappers over the real server', () => {
     const first = await suggestions.getSuggestions(undefined, 200);
     expect(first.suggestions.length).toBeGreaterThan(0);
     await suggestions.getSuggestions(first.cursor, 200);
+    // A reply without a cursor reads as 0, and 0 is then sent as a cursor like any other.
+    await suggestions.getSuggestions(0, 200);
 
-    const [firstRequest, secondRequest] = env.calls.map((call) =>
-      toBinary(GetSuggestionsRequestSchema, call.request as GetSuggestionsRequest),
+    const [firstPage, nextPage, afterEmptyCursor] = env.calls.map((call) =>
+      Array.from(toBinary(GetSuggestionsRequestSchema, call.request as GetSuggestionsRequest)),
     );
-    // Only field 2 (limit = 200) on the first page; field 1 follows once there is a cursor.
-    expect(Array.from(firstRequest ?? [])).toEqual([0x10, 0xc8, 0x01]);
-    expect(fieldNumbers(secondRequest ?? new Uint8Array())).toEqual(first.cursor === 0 ? [2] : [1, 2]);
+    expect(firstPage).toEqual([0x10, 0xc8, 0x01]);
+    expect(fieldNumbers(Uint8Array.from(nextPage ?? []))).toEqual([1, 2]);
+    expect(env.calls[1]?.request).toMatchObject({ cursor: first.cursor, limit: 200 });
+    expect(afterEmptyCursor).toEqual([0x08, 0x00, 0x10, 0xc8, 0x01]);
   });
 
   it.each([
