@@ -45,6 +45,8 @@ type Vec = readonly [number, number];
 interface Piece {
   readonly area: Area;
   readonly points: readonly Vec[];
+  /** A piece that is nobody's clothing claims only pixels this near; farther ones go to the clothing. */
+  readonly reach?: number;
 }
 
 /** Below this confidence a body point is treated as not seen. */
@@ -66,6 +68,10 @@ export function skeletonPieces(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Piece
   const piece = (area: Area, ...points: (Vec | undefined)[]) => {
     if (points.every((p): p is Vec => p !== undefined)) pieces.push({ area, points });
   };
+  const reaching = (reach: number, a: Vec | undefined, b: Vec | undefined) => {
+    if (a && b) pieces.push({ area: 'none', points: [a, b], reach });
+  };
+  const length = (a: Vec, b: Vec) => Math.hypot(a[0] - b[0], a[1] - b[1]);
   const ls = seen('leftShoulder');
   const rs = seen('rightShoulder');
   const lh = seen('leftHip');
@@ -73,7 +79,15 @@ export function skeletonPieces(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Piece
 
   // The torso is a polygon so that every pixel inside it is upper body outright, not merely closest
   // to some bone; below the hip line the pelvis polygon takes over, which puts the waist at the hips.
-  piece('upper', ls, rs, rh, lh);
+  // Hips out of the picture (a waist-up photo) or unsure are put where a torso's proportions say.
+  if (ls && rs) {
+    const across = sub(ls, rs);
+    const down: Vec = [-across[1], across[0]];
+    const drop = scale(down[1] >= 0 ? down : scale(down, -1), 1.6);
+    const torsoLh = lh ?? (rh ? add(rh, across) : add(ls, drop));
+    const torsoRh = rh ?? (lh ? sub(lh, across) : add(rs, drop));
+    piece('upper', ls, rs, torsoRh, torsoLh);
+  }
   for (const side of ['left', 'right'] as const) {
     const shoulder = seen(`${side}Shoulder`);
     const elbow = seen(`${side}Elbow`);
@@ -84,10 +98,12 @@ export function skeletonPieces(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Piece
     piece('upper', shoulder, elbow);
     piece('upper', elbow, wrist);
     // The hand starts at the wrist and reaches on along the forearm.
-    if (elbow && wrist) piece('none', wrist, add(wrist, scale(sub(wrist, elbow), 0.45)));
+    if (elbow && wrist) {
+      reaching(length(elbow, wrist) * 0.4, wrist, add(wrist, scale(sub(wrist, elbow), 0.45)));
+    }
     piece('lower', hip, knee);
     piece('lower', knee, ankle);
-    if (knee && ankle) piece('none', ankle, add(ankle, scale(sub(ankle, knee), 0.3)));
+    if (knee && ankle) reaching(length(knee, ankle) * 0.4, ankle, add(ankle, scale(sub(ankle, knee), 0.3)));
   }
   if (lh && rh) {
     const lk = seen('leftKnee');
@@ -96,17 +112,19 @@ export function skeletonPieces(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Piece
     else piece('lower', lh, rh);
   }
   const nose = seen('nose');
-  if (nose) {
-    const neck = ls && rs ? mid(ls, rs) : undefined;
-    if (neck) {
-      // From just above the shoulder line to the crown: the neck and the head.
-      piece('none', lerp(neck, nose, 0.35), add(nose, scale(sub(nose, neck), 0.6)));
-    } else {
-      piece('none', nose, nose);
-    }
+  const leftEar = seen('leftEar');
+  const rightEar = seen('rightEar');
+  const neck = ls && rs ? mid(ls, rs) : undefined;
+  const headSize =
+    neck && nose ? length(neck, nose) : leftEar && rightEar ? length(leftEar, rightEar) * 1.5 : 0;
+  if (nose && neck) {
+    // From just above the shoulder line to the crown: the neck and the head.
+    reaching(headSize * 0.9, lerp(neck, nose, 0.35), add(nose, scale(sub(nose, neck), 0.6)));
+  } else if (nose) {
+    reaching(headSize * 0.9, nose, nose);
   }
-  piece('none', seen('leftEar'), seen('rightEar'));
-  piece('none', seen('leftEye'), seen('rightEye'));
+  reaching(headSize * 0.9, leftEar, rightEar);
+  reaching(headSize * 0.9, seen('leftEye'), seen('rightEye'));
   return pieces;
 }
 
@@ -161,23 +179,34 @@ export function assignAreas(
   const pieces = skeletonPieces(pose);
   if (!pieces.some((p) => p.area !== 'none')) return labels;
   const codes = pieces.map((p) => AREA_CODE[p.area]);
+  const reachSq = pieces.map((p) => (p.reach === undefined ? Number.POSITIVE_INFINITY : p.reach * p.reach));
   for (let y = 0; y < height; y++) {
     const py = y + 0.5;
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (matte[i]! < minProbability) continue;
       const px = x + 0.5;
-      let best = Number.POSITIVE_INFINITY;
-      let code = AREA_NONE;
+      // Nearest clothing piece and nearest piece of any kind; a head, hand or foot wins only within reach.
+      let bestAny = Number.POSITIVE_INFINITY;
+      let anyCode = AREA_NONE;
+      let anyReach = Number.POSITIVE_INFINITY;
+      let bestClothing = Number.POSITIVE_INFINITY;
+      let clothingCode = AREA_NONE;
       for (let p = 0; p < pieces.length; p++) {
         const d = pieceDistanceSq(px, py, pieces[p]!.points);
-        if (d < best) {
-          best = d;
-          code = codes[p]!;
+        if (d < bestAny) {
+          bestAny = d;
+          anyCode = codes[p]!;
+          anyReach = reachSq[p]!;
+        }
+        if (codes[p] !== AREA_NONE && d < bestClothing) {
+          bestClothing = d;
+          clothingCode = codes[p]!;
           if (d === 0) break;
         }
       }
-      labels[i] = code;
+      labels[i] = anyCode !== AREA_NONE || bestAny <= anyReach ? anyCode : clothingCode;
+      if (bestClothing === 0) labels[i] = clothingCode;
     }
   }
   return labels;
