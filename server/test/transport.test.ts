@@ -1,0 +1,112 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:tls';
+import { createClient } from '@connectrpc/connect';
+import { createGrpcTransport } from '@connectrpc/connect-node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.js';
+import { UserService } from '../src/wire.js';
+
+/** A throwaway self-signed certificate for 127.0.0.1, made with the system's openssl. */
+async function selfSignedCertificate(): Promise<{ cert: string; key: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'ombrix-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return {
+      cert: await readFile(join(dir, 'cert.pem'), 'utf8'),
+      key: await readFile(join(dir, 'key.pem'), 'utf8'),
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function httpsGet(url: string, ca: string): Promise<{ status: number; body: string; protocol: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { ca }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, protocol: res.httpVersion }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('TLS', () => {
+  let server: TestServer;
+  let cert: string;
+
+  beforeAll(async () => {
+    const tls = await selfSignedCertificate();
+    cert = tls.cert;
+    server = await startTestServer({ tls });
+  });
+  afterAll(() => server?.close());
+
+  it('offers HTTP/2 by ALPN and serves gRPC over it', async () => {
+    expect(server.url.startsWith('https://127.0.0.1:')).toBe(true);
+    const { port } = new URL(server.url);
+    const negotiated = await new Promise<string | false>((resolve, reject) => {
+      const socket = connect(
+        { host: '127.0.0.1', port: Number(port), ca: cert, ALPNProtocols: ['h2', 'http/1.1'] },
+        () => {
+          resolve(socket.alpnProtocol ?? false);
+          socket.end();
+        },
+      );
+      socket.on('error', reject);
+    });
+    expect(negotiated).toBe('h2');
+
+    const uid = 'tlsUser';
+    const idToken = await server.mintIdToken(uid);
+    const users = createClient(
+      UserService,
+      createGrpcTransport({
+        baseUrl: server.url,
+        nodeOptions: { ca: cert },
+        interceptors: [
+          (next) => (req) => {
+            req.header.set('authorization', `Bearer ${idToken}`);
+            return next(req);
+          },
+        ],
+      }),
+    );
+    expect((await users.checkUserExist({ uid })).exist).toBe(false);
+  });
+
+  it('falls back to HTTP/1.1 for a client that does not offer HTTP/2', async () => {
+    const response = await httpsGet(`${server.url}/healthz`, cert);
+    expect(response).toEqual({ status: 200, body: 'ok', protocol: '1.1' });
+  });
+});
