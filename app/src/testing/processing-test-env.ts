@@ -1,18 +1,28 @@
 import { readFile } from 'node:fs/promises';
 import { RecordingSink } from '../analytics/recording-sink.js';
 import { FileImageObject } from '../data/models/image-object.js';
+import { BoolMask, MaskObject, MaskOutline } from '../data/models/mask-object.js';
 import { ObjectBox } from '../data/services/object_box/object-box.js';
 import { ImageUrlDataSourceImpl } from '../data/services/storage/image-url-data-source-impl.js';
 import { createFetchHttpClient } from '../platform/fetch-http-client.js';
 import { createFakeConnectivity } from '../platform/node/fake-connectivity.js';
-import type { HttpClient, HttpPutOptions, HttpRequestOptions } from '../platform/ports/http-client.js';
+import { platform } from '../platform/platform.js';
+import type {
+  HttpClient,
+  HttpPutOptions,
+  HttpRequestOptions,
+  HttpResponse,
+} from '../platform/ports/http-client.js';
+import { Rect, type Size } from '../utils/geometry.js';
 import { IdGenerator } from '../utils/id-generator.js';
 import { type GrpcTestEnv, startGrpcTestEnv } from './grpc-test-env.js';
 
 export interface HttpExchange {
   readonly method: 'GET' | 'PUT';
   readonly url: string;
-  readonly status: number;
+  /** The response's status; undefined when the request failed (`error` says why). */
+  readonly status?: number;
+  readonly error?: unknown;
   readonly body?: Uint8Array;
   readonly headers?: Readonly<Record<string, string>>;
   readonly timeoutMs?: number;
@@ -30,18 +40,28 @@ function recordingHttpClient(exchanges: HttpExchange[], rewrite: { current?: Htt
   const inner = createFetchHttpClient();
   const route = (method: 'GET' | 'PUT', url: string, options: HttpRequestOptions) =>
     rewrite.current ? rewrite.current(method, url, options) : { url, options };
+  async function noted(exchange: Omit<HttpExchange, 'status'>, send: () => Promise<HttpResponse>) {
+    try {
+      const response = await send();
+      exchanges.push({ ...exchange, status: response.status });
+      return response;
+    } catch (error) {
+      exchanges.push({ ...exchange, error });
+      throw error;
+    }
+  }
   return {
-    async get(url, options = {}) {
+    get(url, options = {}) {
       const sent = route('GET', url, options);
-      const response = await inner.get(sent.url, sent.options);
-      exchanges.push({ method: 'GET', url, status: response.status, timeoutMs: options.timeoutMs });
-      return response;
+      return noted({ method: 'GET', url, timeoutMs: options.timeoutMs }, () =>
+        inner.get(sent.url, sent.options),
+      );
     },
-    async put(url, body, options: HttpPutOptions = {}) {
+    put(url, body, options: HttpPutOptions = {}) {
       const sent = route('PUT', url, options);
-      const response = await inner.put(sent.url, body, { ...options, ...sent.options });
-      exchanges.push({ method: 'PUT', url, status: response.status, body, headers: options.headers });
-      return response;
+      return noted({ method: 'PUT', url, body, headers: options.headers }, () =>
+        inner.put(sent.url, body, { ...options, ...sent.options }),
+      );
     },
   };
 }
@@ -53,11 +73,48 @@ export interface ProcessingTestEnv extends GrpcTestEnv {
   readonly rewrite: { current?: HttpRewrite };
   readonly sink: RecordingSink;
   readonly imageUrls: ImageUrlDataSourceImpl;
-  /** A fresh copy of the test photo (512 × 512 PNG) in the documents directory. */
-  photo(): Promise<FileImageObject>;
+  /** A fresh copy of a test photo in the documents directory, under a new id. */
+  photo(which?: FixturePhoto): Promise<FileImageObject>;
 }
 
-export const fixturePhotoUrl = new URL('./fixtures/astronaut.png', import.meta.url);
+/** A mask picture as the drawing screen makes one: opaque white rectangles on transparency, PNG. */
+export async function drawnMaskPng(
+  size: Size,
+  rects: ReadonlyArray<readonly [number, number, number, number]>,
+): Promise<Uint8Array> {
+  const { canvasFactory, imageCodec } = platform();
+  const canvas = canvasFactory.create(size.width, size.height);
+  canvas.context.fillStyle = '#ffffff';
+  for (const [x, y, w, h] of rects) canvas.context.fillRect(x, y, w, h);
+  return imageCodec.encode(canvas, 'png');
+}
+
+/** A hand-drawn mask (no body area) over the middle of a picture of `size`. */
+export async function drawnMask(size: Size): Promise<MaskObject> {
+  const { width, height } = size;
+  return new MaskObject({
+    boolMask: BoolMask.empty,
+    outline: MaskOutline.empty,
+    bytes: await drawnMaskPng(size, [[width / 4, height / 4, width / 2, height / 2]]),
+    rect: Rect.fromLTRB(0.25, 0.25, 0.75, 0.75),
+    size,
+  });
+}
+
+/**
+ * "astronaut": a 512 × 512 half-length portrait (only an upper body to find); "figure": the server's
+ * 360 × 640 synthetic full figure, whose upper and lower body the local engine finds as drawn.
+ */
+export type FixturePhoto = 'astronaut' | 'figure';
+
+const fixturePhotos: Record<FixturePhoto, { url: URL; width: number; height: number }> = {
+  astronaut: { url: new URL('./fixtures/astronaut.png', import.meta.url), width: 512, height: 512 },
+  figure: {
+    url: new URL('../../../server/test/fixtures/figure.png', import.meta.url),
+    width: 360,
+    height: 640,
+  },
+};
 
 /**
  * The in-process server with a signed-in client, the embedded database open, a connectivity switch, and the
@@ -71,7 +128,6 @@ export async function startProcessingTestEnv(): Promise<ProcessingTestEnv> {
   const env = await startGrpcTestEnv({ connectivity, sink, httpClient: recordingHttpClient(http, rewrite) });
   await env.platform.authProvider.signInAnonymously();
   const imageUrls = new ImageUrlDataSourceImpl((await ObjectBox.init()).store);
-  const photoBytes = new Uint8Array(await readFile(fixturePhotoUrl));
   return {
     ...env,
     connectivity,
@@ -79,12 +135,13 @@ export async function startProcessingTestEnv(): Promise<ProcessingTestEnv> {
     rewrite,
     sink,
     imageUrls,
-    async photo() {
+    async photo(which = 'astronaut') {
+      const { url, width, height } = fixturePhotos[which];
       const id = IdGenerator.generate();
       const path = `${env.platform.fileSystem.documentsRoot}/${id}.png`;
       await env.platform.fileSystem.mkdir(env.platform.fileSystem.documentsRoot);
-      await env.platform.fileSystem.writeFile(path, photoBytes);
-      return new FileImageObject(id, path, { width: 512, height: 512 });
+      await env.platform.fileSystem.writeFile(path, new Uint8Array(await readFile(url)));
+      return new FileImageObject(id, path, { width, height });
     },
   };
 }
