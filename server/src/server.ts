@@ -42,6 +42,8 @@ export interface StartOptions {
 
 /** The HTTP/2 connection preface starts with these bytes; no HTTP/1.x request line does. */
 const http2PrefaceStart = Buffer.from('PRI ', 'latin1');
+/** How long a new cleartext connection may stay silent before it is dropped. */
+const sniffTimeoutMs = 30_000;
 
 /**
  * One address for everything: the built app, the five gRPC services (gRPC over HTTP/2, gRPC-Web and Connect
@@ -144,7 +146,11 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     trackSessions(http2);
     // Cleartext HTTP/2 has no negotiation, so the first bytes tell: the HTTP/2 preface or a request line.
     listener = createTcpServer((socket) => {
+      // Until a protocol server owns the socket, nobody else would handle its errors or its silence.
+      socket.on('error', () => socket.destroy());
+      socket.setTimeout(sniffTimeoutMs, () => socket.destroy());
       socket.once('data', (first: Buffer) => {
+        socket.setTimeout(0);
         socket.pause();
         socket.unshift(first);
         const isHttp2 = first.subarray(0, http2PrefaceStart.length).equals(http2PrefaceStart);

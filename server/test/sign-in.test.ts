@@ -53,6 +53,11 @@ describe('built-in anonymous sign-in', () => {
     expect(await reused.json()).toMatchObject({ error: { message: 'INVALID_REFRESH_TOKEN' } });
     const again = await post(tokenPath, form(tokens.refresh_token!), 'application/x-www-form-urlencoded');
     expect(again.status).toBe(200);
+    const latest = ((await again.json()) as Record<string, string>).refresh_token!;
+
+    // Revoking the account's sessions stops even the newest refresh token.
+    await server.services.accounts.revokeAll(account.localId!);
+    expect((await post(tokenPath, form(latest), 'application/x-www-form-urlencoded')).status).toBe(400);
 
     const stored = await server.services.db.query<{ token_hash: string }>(
       'SELECT token_hash FROM refresh_tokens',
