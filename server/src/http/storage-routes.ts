@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import { MediaStorage, UploadRejectedError } from '../storage/media-storage.js';
+import { MediaStorage, StorageRefusedError } from '../storage/media-storage.js';
 import { HttpError, type RouteHandler, readBody, send } from './http-types.js';
 
 /** PUT of an upload and GET of a stored picture, both only with a valid signed query. */
@@ -31,7 +31,7 @@ export function createStorageRoutes(storage: MediaStorage, log: Logger): RouteHa
         throw new HttpError(405, 'Storage addresses take PUT and GET');
       }
     } catch (error) {
-      if (error instanceof UploadRejectedError || error instanceof HttpError) {
+      if (error instanceof StorageRefusedError || error instanceof HttpError) {
         // On HTTP/1.1 the connection closes after the answer, so a refused body is not read to its end.
         send(res, error.status, error.message, req.httpVersionMajor === 1 ? { connection: 'close' } : {});
         log.info(

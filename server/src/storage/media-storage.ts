@@ -69,9 +69,9 @@ export const defaultUploadLimits: UploadLimits = {
   downloadTtlSeconds: 60 * 60,
 };
 
-/** A refused upload, with the HTTP status it is answered with. */
-export class UploadRejectedError extends Error {
-  override readonly name = 'UploadRejectedError';
+/** A refused upload or download, with the HTTP status it is answered with. */
+export class StorageRefusedError extends Error {
+  override readonly name = 'StorageRefusedError';
   constructor(
     readonly status: 400 | 403 | 404 | 413 | 415 | 422,
     message: string,
@@ -138,11 +138,11 @@ export class MediaStorage {
     return `${origin}${path}?${this._signer.sign('GET', path, nowSeconds + this.limits.downloadTtlSeconds)}`;
   }
 
-  /** Throws `UploadRejectedError` unless `query` authorises `method` on the key's path right now. */
+  /** Throws `StorageRefusedError` unless `query` authorises `method` on the key's path right now. */
   authorise(method: 'PUT' | 'GET', key: StorageKey, query: URLSearchParams): void {
     const verdict = this._signer.check(method, MediaStorage.pathOf(key), query);
-    if (verdict === 'expired') throw new UploadRejectedError(403, 'The signed address has expired');
-    if (verdict !== 'ok') throw new UploadRejectedError(403, 'The address is not signed for this request');
+    if (verdict === 'expired') throw new StorageRefusedError(403, 'The signed address has expired');
+    if (verdict !== 'ok') throw new StorageRefusedError(403, 'The address is not signed for this request');
   }
 
   /**
@@ -154,11 +154,11 @@ export class MediaStorage {
     const expected = contentTypes[format];
     const declared = declaredContentType?.split(';')[0]?.trim().toLowerCase();
     if (declared !== expected) {
-      throw new UploadRejectedError(415, `A ${key.kind} upload must be sent as ${expected}`);
+      throw new StorageRefusedError(415, `A ${key.kind} upload must be sent as ${expected}`);
     }
     const { width, height } = await this._inspect(body, format);
     if (width * height > this.limits.maxPixels) {
-      throw new UploadRejectedError(422, `The picture has more than ${this.limits.maxPixels} pixels`);
+      throw new StorageRefusedError(422, `The picture has more than ${this.limits.maxPixels} pixels`);
     }
     await this.write(key, body, { width, height });
   }
@@ -192,9 +192,9 @@ export class MediaStorage {
     const metadata = await sharp(body)
       .metadata()
       .catch(() => undefined);
-    if (!metadata) throw new UploadRejectedError(422, `The body is not a ${format.toUpperCase()} picture`);
+    if (!metadata) throw new StorageRefusedError(422, `The body is not a ${format.toUpperCase()} picture`);
     if (metadata.format !== format || !metadata.width || !metadata.height) {
-      throw new UploadRejectedError(422, `The body is not a ${format.toUpperCase()} picture`);
+      throw new StorageRefusedError(422, `The body is not a ${format.toUpperCase()} picture`);
     }
     return { width: metadata.width, height: metadata.height };
   }
