@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect as connectHttp2 } from 'node:http2';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,5 +109,48 @@ describe('TLS', () => {
   it('falls back to HTTP/1.1 for a client that does not offer HTTP/2', async () => {
     const response = await httpsGet(`${server.url}/healthz`, cert);
     expect(response).toEqual({ status: 200, body: 'ok', protocol: '1.1' });
+  });
+});
+
+describe('cleartext', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'ombrix-app-'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Ombrix</title>');
+    server = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it('serves the app to HTTP/1.1 and to HTTP/2 on the same port', async () => {
+    const overHttp1 = await fetch(`${server.url}/gallery`);
+    expect(overHttp1.status).toBe(200);
+    expect(await overHttp1.text()).toContain('<title>Ombrix</title>');
+
+    const session = connectHttp2(server.url);
+    try {
+      const overHttp2 = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': '/', ':method': 'GET' });
+        let status = 0;
+        let body = '';
+        stream.on('response', (headers) => {
+          status = Number(headers[':status']);
+        });
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        stream.on('end', () => resolve({ status, body }));
+        stream.on('error', reject);
+        stream.end();
+      });
+      expect(overHttp2).toEqual({ status: 200, body: '<!doctype html><title>Ombrix</title>' });
+    } finally {
+      session.close();
+    }
   });
 });
