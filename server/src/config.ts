@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type EngineSettings, readEngineSettings } from './engines/engine-settings.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
@@ -41,6 +42,8 @@ export interface ServerConfig {
   remoteConfig: Record<string, string>;
   /** pino level: "info" by default, "silent" in tests. */
   logLevel: string;
+  /** Segmentation and repaint engines, and the limits processing runs under. */
+  engines: EngineSettings;
 }
 
 /** Public keys of Firebase's ID tokens. */
@@ -96,6 +99,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       : undefined,
     remoteConfig: parseRemoteConfig(env.OMBRIX_REMOTE_CONFIG_JSON),
     logLevel: env.OMBRIX_LOG_LEVEL ?? 'info',
+    engines: readEngineSettings(env),
   };
 }
 

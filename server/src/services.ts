@@ -11,6 +11,8 @@ import {
 import type { ServerConfig } from './config.js';
 import { type Database, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { createEngines, describeEngines, type Engines } from './engines/engine-settings.js';
+import { ProcessingJobs } from './processing/processing-jobs.js';
 import { type BlobStore, createFileBlobStore } from './storage/blob-store.js';
 import { MediaStorage } from './storage/media-storage.js';
 
@@ -29,6 +31,10 @@ export interface ServerServices {
   verifier: TokenVerifier;
   /** Verifies only our own tokens, for the built-in sign-in's account lookup. */
   localVerifier: TokenVerifier;
+  /** The segmentation and repaint engines the settings chose. */
+  engines: Engines;
+  /** Segmentation and repainting under the per-user and time limits, for both processing interfaces. */
+  processing: ProcessingJobs;
   close(): Promise<void>;
 }
 
@@ -50,12 +56,16 @@ export async function createServices(config: ServerConfig, log: Logger): Promise
   }
   const blobs = createFileBlobStore(join(config.dataDir, 'blobs'));
   const localVerifier = createLocalTokenVerifier(signingKey, config.tokenIssuer, config.tokenAudience);
+  const storage = new MediaStorage(db, blobs, storageSecret);
+  // Models load on first use, so a server that never processes (most tests) never pays for them.
+  const engines = createEngines(config.engines);
+  log.info(describeEngines(config.engines), 'engines');
   return {
     config,
     log,
     db,
     blobs,
-    storage: new MediaStorage(db, blobs, storageSecret),
+    storage,
     accounts: new AccountStore(db),
     signingKey,
     issuer: new TokenIssuer(signingKey, config.tokenIssuer, config.tokenAudience, config.idTokenTtlSeconds),
@@ -63,6 +73,11 @@ export async function createServices(config: ServerConfig, log: Logger): Promise
       ? createFirebaseTokenVerifier(config.firebase.projectId, config.firebase.jwksUrl)
       : localVerifier,
     localVerifier,
-    close: () => db.close(),
+    engines,
+    processing: new ProcessingJobs(engines, storage, config.engines, log),
+    close: async () => {
+      await engines.close();
+      await db.close();
+    },
   };
 }

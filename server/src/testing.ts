@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { IssueOptions } from './auth/token-issuer.js';
 import { defaultCorsOrigins, type ServerConfig } from './config.js';
+import { readEngineSettings } from './engines/engine-settings.js';
 import { signUpPath } from './http/sign-in-routes.js';
 import { createLogger } from './logger.js';
 import { type RunningServer, startServer } from './server.js';
@@ -53,6 +54,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     firebase: undefined,
     remoteConfig: {},
     logLevel: 'debug',
+    // The local engines with the default limits, whatever the environment says.
+    engines: readEngineSettings({}),
     ...overrides,
     databaseSchema,
   };

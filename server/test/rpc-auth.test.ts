@@ -88,14 +88,15 @@ describe('bearer checks on every service', () => {
     expect(error.rawMessage).toContain('aud');
   });
 
-  it('answers the processing services with Unimplemented once the bearer is good', async () => {
+  it('lets a good bearer through to the processing services', async () => {
+    // Past the auth check the services judge the request itself: no address, and a photo never uploaded.
     await expectCode(
       grpcClient(processingV2.ProcessingService, server.url, token).diffuseImage({ prompt: 'x' }),
-      Code.Unimplemented,
+      Code.InvalidArgument,
     );
     await expectCode(
       grpcClient(processingV1.ImageProcessingService, server.url, token).parseObjectsTemp({ imageUuid: 'a' }),
-      Code.Unimplemented,
+      Code.NotFound,
     );
   });
 });

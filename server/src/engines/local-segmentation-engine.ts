@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { GraphModel } from '@tensorflow/tfjs-converter';
+import type { Tensor, Tensor4D } from '@tensorflow/tfjs-core';
 import { clearBackgroundGaps } from './background-gaps.js';
 import {
   AREA_LOWER,
@@ -14,7 +15,6 @@ import type { BodyMasks, EngineCallOptions, GrayMask, SegmentationEngine } from 
 import { EngineError } from './engine-types.js';
 import { refineMatte } from './guided-filter.js';
 import { decodeUpright, type RgbPicture, readUprightSize, resizeMask } from './picture-utils.js';
-import { loadGraphModelFromFile, packagedModelDir, tf } from './tfjs-runtime.js';
 
 export interface LocalSegmentationOptions {
   /** Folder holding "selfie.json" and "movenet-thunder.json" with their weights; the models package by default. */
@@ -29,6 +29,7 @@ const MODEL_SIDE = 256;
 interface Models {
   readonly matte: GraphModel;
   readonly pose: GraphModel;
+  readonly tf: typeof import('@tensorflow/tfjs-core');
 }
 
 interface Letterbox {
@@ -56,17 +57,19 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
   /** Loads the models now rather than on the first photo. */
   warmUp(): Promise<void>;
 } {
-  const modelDir = options.modelDir ?? packagedModelDir();
   const workingSide = options.workingSide ?? 512;
   let models: Promise<Models> | undefined;
 
   const load = (): Promise<Models> => {
     models ??= (async () => {
+      // The runtime is imported on first use: a server that never segments never loads it.
+      const { loadGraphModelFromFile, packagedModelDir, tf } = await import('./tfjs-runtime.js');
+      const modelDir = options.modelDir ?? packagedModelDir();
       const [matte, pose] = await Promise.all([
         loadGraphModelFromFile(join(modelDir, 'selfie.json')),
         loadGraphModelFromFile(join(modelDir, 'movenet-thunder.json')),
       ]);
-      return { matte, pose };
+      return { matte, pose, tf };
     })();
     // A failed load is not kept, so that a later call may try again.
     models.catch(() => {
@@ -76,7 +79,7 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
   };
 
   const infer = async (picture: RgbPicture): Promise<{ matte: Float32Array; pose: Pose }> => {
-    const { matte: matteModel, pose: poseModel } = await load();
+    const { matte: matteModel, pose: poseModel, tf } = await load();
     const box = letterboxOf(picture.width, picture.height);
     const innerW = Math.round(picture.width * box.scale);
     const innerH = Math.round(picture.height * box.scale);
@@ -93,14 +96,14 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
           [0, 0],
         ]),
         0,
-      ) as tf.Tensor4D;
-      const matteOut = matteModel.execute(tf.div(square, 255)) as tf.Tensor4D;
+      ) as Tensor4D;
+      const matteOut = matteModel.execute(tf.div(square, 255)) as Tensor4D;
       const cropped = tf.slice(matteOut, [0, box.offsetY, box.offsetX, 0], [1, innerH, innerW, 1]);
       const matteFull = tf.reshape(
         tf.image.resizeBilinear(cropped, [picture.height, picture.width], false, true),
         [picture.height * picture.width],
       );
-      const poseOut = poseModel.execute(tf.cast(tf.round(square), 'int32')) as tf.Tensor;
+      const poseOut = poseModel.execute(tf.cast(tf.round(square), 'int32')) as Tensor;
       return [matteFull.dataSync() as Float32Array, poseOut.dataSync() as Float32Array];
     });
     const points = {} as Record<KeypointName, Keypoint>;

@@ -15,6 +15,7 @@ export function registerRpcRoutes(
   registerUserService(router, services.db);
   registerMediaService(router, { storage: services.storage, originOf });
   registerSuggestionsService(router, { db: services.db, originOf });
-  registerProcessingV1Service(router);
-  registerProcessingV2Service(router);
+  const processing = { jobs: services.processing, storage: services.storage, originOf };
+  registerProcessingV1Service(router, processing);
+  registerProcessingV2Service(router, processing);
 }
