@@ -1,0 +1,287 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodeFileSystem } from '../../platform/node/node-file-system.js';
+import { createNodePlatform } from '../../platform/node/node-platform.js';
+import { installPlatform, platform } from '../../platform/platform.js';
+import type { FileSystem } from '../../platform/ports/file-system.js';
+import {
+  orientationSegment,
+  pngHeader,
+  withSegmentsAfterSoi,
+} from '../../utils/image/__fixtures__/headers.js';
+import { pixelOf, twoTonePicture } from '../../utils/image/__fixtures__/pictures.js';
+import { ImageObjectHelper } from '../../utils/image/image-object-helper.js';
+import { ImageSizeData, type JpegImageSizeData } from '../../utils/image/image-size-data.js';
+import type { Result } from '../../utils/result.js';
+import {
+  EmptyImageObject,
+  FileImageObject,
+  type ImageObject,
+  MemoryImageObject,
+} from '../models/image-object.js';
+import {
+  ImagesRepositoryImplementation,
+  originalsRegistryFileName,
+} from './images-repository-implementation.js';
+
+/** A file system on disk whose writes can be made to fail, as a full disk would. */
+function failingFileSystem(roots: { documentsRoot: string; temporaryRoot: string }) {
+  const disk = createNodeFileSystem(roots);
+  const state = { failWrites: false };
+  const fileSystem: FileSystem = {
+    ...disk,
+    async writeText(path, text) {
+      if (state.failWrites) {
+        // Half the text reaches the disk before the failure.
+        await disk.writeText(path, text.slice(0, text.length / 2));
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      }
+      return disk.writeText(path, text);
+    },
+  };
+  return { fileSystem, state };
+}
+
+function freshRoots() {
+  const base = mkdtempSync(join(tmpdir(), 'ombrix-registry-'));
+  return { documentsRoot: join(base, 'documents'), temporaryRoot: join(base, 'tmp') };
+}
+
+function ok<T>(result: Result<T>): T {
+  if (result.isError) throw result.error;
+  return result.data as T;
+}
+
+let documents: string;
+let outside: string;
+let png: Uint8Array;
+let fs: FileSystem;
+
+const registryPath = () => `${documents}/${originalsRegistryFileName}`;
+const registryText = () => fs.readText(registryPath());
+const fileNames = (images: readonly ImageObject[]) =>
+  images.map((image) => (image as FileImageObject).fileName);
+
+/** A photo outside the documents directory, as the photo picker hands it over. */
+async function pickedPhoto(
+  name: string,
+  bytes: Uint8Array = png,
+  folder = outside,
+): Promise<FileImageObject> {
+  await fs.writeFile(`${folder}/${name}`, bytes);
+  return new FileImageObject(`id-${name}`, `${folder}/${name}`, { width: 0, height: 0 });
+}
+
+beforeEach(async () => {
+  const roots = freshRoots();
+  installPlatform(createNodePlatform({ fileSystem: createNodeFileSystem(roots) }));
+  fs = platform().fileSystem;
+  documents = fs.documentsRoot;
+  outside = `${fs.temporaryRoot}/picked`;
+  png = await twoTonePicture(6, 4, 'png');
+});
+
+describe('ImagesRepositoryImplementation saving', () => {
+  it('writes a compact registry of file names, newest first, with fractional sizes and optional analytics', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const result = new MemoryImageObject('r1', png, { width: 6, height: 4 }, { url: 'https://s/r1.png' });
+    ok(await repository.saveImages([await pickedPhoto('a.png'), result]));
+    expect(await registryText()).toBe(
+      '[{"id":"id-a.png","path":"a.png","width":6.0,"height":4.0},' +
+        '{"id":"r1","path":"r1.png","width":6.0,"height":4.0,"analytics":{"url":"https://s/r1.png"}}]',
+    );
+    // A new repository reads the paths back under the documents directory.
+    const again = ok(await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages());
+    expect(again.map((image) => (image as FileImageObject).file)).toEqual([
+      `${documents}/a.png`,
+      `${documents}/r1.png`,
+    ]);
+    expect(again[1]!.analyticsParams).toEqual({ url: 'https://s/r1.png' });
+  });
+
+  it('moves a photo already in the list to the front instead of listing it twice', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(await repository.saveImages([await pickedPhoto('a.png'), await pickedPhoto('b.png')]));
+    const saved = ok(await repository.saveImages([await pickedPhoto('b.png')]));
+    expect(fileNames(saved)).toEqual(['b.png']);
+    expect(fileNames(ok(await repository.getSavedImages()))).toEqual(['b.png', 'a.png']);
+  });
+
+  it('keeps one file and one entry for two photos of the same name from different folders', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const first = await pickedPhoto('same.png', png, `${outside}/one`);
+    const later = await twoTonePicture(10, 2, 'png');
+    const second = await pickedPhoto('same.png', later, `${outside}/two`);
+    ok(await repository.saveImages([first]));
+    ok(await repository.saveImages([second]));
+    const list = ok(await repository.getSavedImages());
+    expect(list).toHaveLength(1);
+    expect(list[0]!.size).toEqual({ width: 10, height: 2 });
+    expect(await fs.readFile(`${documents}/same.png`)).toEqual(later);
+  });
+
+  it('lists the same in-memory result twice when saved twice, both entries on one file', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const result = new MemoryImageObject('res', png, { width: 6, height: 4 });
+    ok(await repository.saveImage(result));
+    ok(await repository.saveImage(result));
+    const list = ok(await repository.getSavedImages());
+    expect(list.map((image) => (image as FileImageObject).file)).toEqual([
+      `${documents}/res.png`,
+      `${documents}/res.png`,
+    ]);
+  });
+
+  it('stores an EXIF-turned JPEG upright, with no orientation left and its displayed size', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    // Stored 8 × 4 with red on the left; orientation 6 shows it 4 × 8 with red on top.
+    const turned = withSegmentsAfterSoi(await twoTonePicture(8, 4, 'jpeg'), orientationSegment('MM', 6));
+    const [saved] = ok(await repository.saveImages([await pickedPhoto('turned.jpg', turned)]));
+    expect(saved!.size).toEqual({ width: 4, height: 8 });
+    const stored = await fs.readFile((saved as FileImageObject).file);
+    const header = ImageSizeData.fromBytes(stored) as JpegImageSizeData;
+    expect([header.width, header.height, header.orientation]).toEqual([4, 8, 1]);
+    const [r, , b] = await pixelOf(stored, 2, 1);
+    expect(r! > 200 && b! < 60).toBe(true);
+  });
+
+  it('reads a registry written before the documents directory moved, and keeps absolute paths', async () => {
+    const text =
+      '[{"id":"x","path":"x.png","width":6.0,"height":4.0},{"path":"/elsewhere/y.png","width":1.5,"height":2.0}]';
+    await fs.writeText(registryPath(), text);
+    const list = ok(await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages());
+    expect(list.map((image) => (image as FileImageObject).file)).toEqual([
+      `${documents}/x.png`,
+      '/elsewhere/y.png',
+    ]);
+    expect(list[1]!.size).toEqual({ width: 1.5, height: 2 });
+    // No id stored: a fresh one on every read.
+    expect(list[1]!.id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('refuses the empty picture with "Unsupported ImageObject type"', async () => {
+    await expect(ImageObjectHelper.saveImageObject(EmptyImageObject.instance, documents)).rejects.toThrow(
+      'Unsupported ImageObject type',
+    );
+  });
+});
+
+describe('ImagesRepositoryImplementation deleting', () => {
+  it('empties the registry to 0 bytes and deletes the listed files on delete-all', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(await repository.saveImages([await pickedPhoto('a.png'), await pickedPhoto('b.png')]));
+    expect(ok(await repository.hasSavedImages())).toBe(true);
+    ok(await repository.deleteAllImages());
+    expect(await registryText()).toBe('');
+    expect(ok(await repository.hasSavedImages())).toBe(false);
+    expect(ok(await repository.getSavedImages())).toEqual([]);
+    await expect.poll(() => fs.list(documents)).toEqual([originalsRegistryFileName]);
+  });
+
+  it('removes one picture and its file, and changes nothing for a picture not in the list', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const [a] = ok(await repository.saveImages([await pickedPhoto('a.png'), await pickedPhoto('b.png')]));
+    const before = await registryText();
+    const stranger = new FileImageObject('not-listed', `${documents}/b.png`, { width: 1, height: 1 });
+    ok(await repository.deleteImage(stranger));
+    expect(await registryText()).toBe(before);
+    expect(await fs.exists(`${documents}/b.png`)).toBe(true);
+    ok(await repository.deleteImage(a!));
+    expect(fileNames(ok(await repository.getSavedImages()))).toEqual(['b.png']);
+    expect(await fs.exists(`${documents}/a.png`)).toBe(false);
+  });
+});
+
+describe('ImagesRepositoryImplementation with bad input', () => {
+  it.each([
+    ['a zero-byte file', async () => new Uint8Array(0)],
+    ['a truncated PNG', async () => pngHeader(10, 10).subarray(0, 22)],
+    ['a truncated JPEG', async () => (await twoTonePicture(8, 8, 'jpeg')).subarray(0, 40)],
+    ['text', async () => new TextEncoder().encode('not a picture at all')],
+    ['a PNG claiming 100000 × 100000 pixels', async () => pngHeader(100_000, 100_000)],
+  ])('refuses %s with a clear error, writing nothing and keeping the list', async (_name, input) => {
+    const bytes = await input();
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(await repository.saveImages([await pickedPhoto('kept.png')]));
+    const before = await registryText();
+    for (const image of [
+      await pickedPhoto('bad.png', bytes),
+      new MemoryImageObject('bad', bytes, { width: 0, height: 0 }),
+    ]) {
+      const result = await repository.saveImage(image);
+      expect(result.isError).toBe(true);
+      expect(String(result.error)).toMatch(
+        /bytes|Unknown file format|Offset|outside the bounds|too large|Something went wrong/,
+      );
+    }
+    expect(await registryText()).toBe(before);
+    expect((await fs.list(documents)).sort()).toEqual(['kept.png', originalsRegistryFileName]);
+    expect(fileNames(ok(await repository.getSavedImages()))).toEqual(['kept.png']);
+  });
+
+  it('fails to read a registry with a malformed element and keeps every listed photo through a later save', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(
+      await repository.saveImages([
+        await pickedPhoto('a.png'),
+        await pickedPhoto('b.png'),
+        await pickedPhoto('c.png'),
+      ]),
+    );
+    const good = await registryText();
+    const broken = good.replace('"path":"b.png"', '"path":42');
+    await fs.writeText(registryPath(), broken);
+
+    const reader = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    expect((await reader.getSavedImages()).isError).toBe(true);
+    expect((await reader.saveImage(await pickedPhoto('d.png'))).isError).toBe(true);
+    expect((await reader.deleteAllImages()).isError).toBe(true);
+    expect(await registryText()).toBe(broken);
+
+    await fs.writeText(registryPath(), good);
+    const mended = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    expect(fileNames(ok(await mended.getSavedImages()))).toEqual(['a.png', 'b.png', 'c.png']);
+    for (const name of ['a.png', 'b.png', 'c.png'])
+      expect(await fs.exists(`${documents}/${name}`)).toBe(true);
+  });
+
+  it('leaves the previous registry whole when the disk fills during a write', async () => {
+    const { fileSystem, state } = failingFileSystem(freshRoots());
+    installPlatform(createNodePlatform({ fileSystem }));
+    fs = fileSystem;
+    documents = fs.documentsRoot;
+    outside = `${fs.temporaryRoot}/picked`;
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(await repository.saveImages([await pickedPhoto('a.png'), await pickedPhoto('b.png')]));
+    const before = await registryText();
+    state.failWrites = true;
+    const failed = await repository.saveImage(await pickedPhoto('c.png'));
+    expect(String(failed.error)).toContain('ENOSPC');
+    state.failWrites = false;
+    expect(await registryText()).toBe(before);
+    expect(
+      fileNames(ok(await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages())),
+    ).toEqual(['a.png', 'b.png']);
+  });
+});
+
+describe('ImagesRepositoryImplementation ordering', () => {
+  it('runs overlapping saves and deletes one at a time, so none is lost', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const [old] = ok(await repository.saveImages([await pickedPhoto('old.png')]));
+    const photos = await Promise.all(['p1.png', 'p2.png', 'p3.png'].map((name) => pickedPhoto(name)));
+    // Started together, as the list state holders do, without waiting for each other.
+    const results = await Promise.all([
+      repository.saveImage(photos[0]!),
+      repository.saveImages([photos[1]!]),
+      repository.deleteImage(old!),
+      repository.saveImage(photos[2]!),
+    ]);
+    expect(results.every((result) => result.isData)).toBe(true);
+    expect(fileNames(ok(await repository.getSavedImages()))).toEqual(['p3.png', 'p2.png', 'p1.png']);
+    const reread = ok(await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages());
+    expect(fileNames(reread)).toEqual(['p3.png', 'p2.png', 'p1.png']);
+  });
+});
