@@ -19,7 +19,9 @@ function allBenchmarks(): string[] {
     .filter((entry) => {
       const path = join(here, entry);
       if (statSync(path).isDirectory()) return existsSync(join(path, 'index.ts'));
-      return entry.endsWith('.ts') && entry !== 'run.ts' && !entry.endsWith('.d.ts') && !entry.startsWith('_');
+      return (
+        entry.endsWith('.ts') && entry !== 'run.ts' && !entry.endsWith('.d.ts') && !entry.startsWith('_')
+      );
     })
     .map((entry) => basename(entry, '.ts'))
     .sort();
@@ -35,7 +37,9 @@ for (const name of names) {
     continue;
   }
   console.log(`\n▶ bench ${name}`);
-  const { status } = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', entry], { stdio: 'inherit' });
+  const { status } = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', entry], {
+    stdio: 'inherit',
+  });
   if (status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);
