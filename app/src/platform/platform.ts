@@ -9,6 +9,7 @@ import type { HttpClient } from './ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from './ports/image-codec.js';
 import type { IndexedDb } from './ports/indexed-db.js';
 import type { Lifecycle } from './ports/lifecycle.js';
+import type { MaskAnalysisRunner } from './ports/mask-analysis-runner.js';
 import type { Preferences } from './ports/preferences.js';
 import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
 
@@ -37,6 +38,8 @@ export interface Platform {
   readonly httpClient: HttpClient;
   readonly canvasFactory: CanvasFactory;
   readonly imageCodec: ImageCodec;
+  /** Starts a background worker per mask analysis. */
+  readonly maskAnalysisRunner: MaskAnalysisRunner;
   /** Where the embedded database lives. */
   readonly indexedDb: IndexedDb;
 }

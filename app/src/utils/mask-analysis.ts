@@ -25,14 +25,17 @@ const stepIndex = Int8Array.from([0, 1, 2, 7, -1, 3, 6, 5, 4]);
 export const reduceTolerance = 1.25;
 
 /**
- * The per-pixel state of an analysis, one byte per pixel. Only `inside` survives into the flags handed out;
- * the other bits live during the walk and the flood.
+ * The per-pixel state of an analysis, one byte per pixel. An inside pixel starts "open" (inside | open) and
+ * is left as plain `inside` once the walk or the flood has visited it; since every inside pixel is visited by
+ * the end, the state array is then the flag array itself, with no pass to clear it.
  */
 const inside = 1;
-const visited = 2;
+const open = 2;
 const onHull = 4;
 const deadEnd = 8;
-const scratch = onHull | deadEnd;
+/** An inside pixel not yet visited, outside any walk: the only value the flood and the scan look for. */
+const unvisited = inside | open;
+const unvisitedWord = 0x03030303;
 
 /** A picture's alpha for the analysis: one byte per pixel, or the fourth byte of RGBA pixels. */
 export interface AlphaRaster {
@@ -145,7 +148,7 @@ class PointStack {
 
 /**
  * The grid the walk and the flood run on: `state` has one byte per pixel of a `width` × `height` picture and
- * is padded with zeros to a whole number of 32-bit words. Pixels outside the analysed size are never inside.
+ * starts on a 32-bit word boundary. Pixels outside the analysed size are never inside.
  */
 export interface MaskGrid {
   readonly state: Uint8Array;
@@ -226,7 +229,7 @@ export function findHull(grid: MaskGrid, startX: number, startY: number): number
     const x = result[i]!;
     const y = result[i + 1]!;
     const index = y * width + x;
-    state[index] = (state[index]! & ~scratch) | visited;
+    state[index] = inside;
     if (x < grid.minX) grid.minX = x;
     if (x > grid.maxX) grid.maxX = x;
     if (y > grid.maxY) grid.maxY = y;
@@ -234,49 +237,67 @@ export function findHull(grid: MaskGrid, startX: number, startY: number): number
   return result;
 }
 
-/** Inside and not yet visited. */
-const isOpen = (s: number): boolean => (s & (inside | visited)) === inside;
+/** The first index from `i` (below `limit`) that is not an unvisited inside pixel, or `limit`. */
+function runEnd(state: Uint8Array, words: Uint32Array, i: number, limit: number): number {
+  while (i < limit && (i & 3) !== 0) {
+    if (state[i] !== unvisited) return i;
+    i++;
+  }
+  while (i + 4 <= limit && words[i >> 2] === unvisitedWord) i += 4;
+  while (i < limit && state[i] === unvisited) i++;
+  return i;
+}
+
+/** The smallest j ≥ `low` such that every pixel from j up to (not including) `i` is unvisited inside. */
+function runStart(state: Uint8Array, words: Uint32Array, i: number, low: number): number {
+  while (i > low && (i & 3) !== 0) {
+    if (state[i - 1] !== unvisited) return i;
+    i--;
+  }
+  while (i - 4 >= low && words[(i >> 2) - 1] === unvisitedWord) i -= 4;
+  while (i > low && state[i - 1] === unvisited) i--;
+  return i;
+}
 
 /**
  * Floods, over the eight neighbours, every inside pixel reachable from (startX, startY) without crossing a
  * visited one, and marks it visited. The start itself is on its hull and so already visited: the hull is a
  * wall the flood does not pass. Done span by span, which reaches exactly the pixels a breadth-first flood
- * would, reading each row once instead of every pixel's eight neighbours.
+ * would while reading each row a word at a time instead of every pixel's eight neighbours.
  */
 export function markMask(grid: MaskGrid, startX: number, startY: number, stack = new PointStack()): void {
   const { state, width, height } = grid;
+  const words = new Uint32Array(state.buffer, state.byteOffset, state.length >> 2);
   for (let d = 0; d < 8; d++) {
     const x = startX + stepX[d]!;
     const y = startY + stepY[d]!;
-    if (x >= 0 && y >= 0 && x < width && y < height && isOpen(state[y * width + x]!)) stack.push(x, y);
+    if (x >= 0 && y >= 0 && x < width && y < height && state[y * width + x] === unvisited) stack.push(x, y);
   }
   while (!stack.isEmpty) {
     const seedX = stack.popX();
     const y = stack.lastY;
     const row = y * width;
-    if (!isOpen(state[row + seedX]!)) continue;
-    let left = seedX;
-    while (left > 0 && isOpen(state[row + left - 1]!)) left--;
-    let right = seedX;
-    while (right < width - 1 && isOpen(state[row + right + 1]!)) right++;
-    // Every pixel of the span is exactly "inside": the scratch bits are clear outside a walk.
-    state.fill(inside | visited, row + left, row + right + 1);
+    if (state[row + seedX] !== unvisited) continue;
+    const left = runStart(state, words, row + seedX, row) - row;
+    const right = runEnd(state, words, row + seedX, row + width) - row - 1;
+    state.fill(inside, row + left, row + right + 1);
     if (left < grid.minX) grid.minX = left;
     if (right > grid.maxX) grid.maxX = right;
     if (y > grid.maxY) grid.maxY = y;
 
     const from = left > 0 ? left - 1 : 0;
-    const to = right < width - 1 ? right + 1 : right;
+    const to = right < width - 1 ? right + 2 : width;
     for (let ny = y - 1; ny <= y + 1; ny += 2) {
       if (ny < 0 || ny >= height) continue;
       const other = ny * width;
-      let x = from;
-      while (x <= to) {
-        if (isOpen(state[other + x]!)) {
-          stack.push(x, ny);
-          // One seed per run: the run is filled whole when the seed is popped.
-          while (x <= to && isOpen(state[other + x]!)) x++;
-        } else x++;
+      const end = other + to;
+      let i = other + from;
+      while (i < end) {
+        const found = state.subarray(i, end).indexOf(unvisited);
+        if (found < 0) break;
+        stack.push(i + found - other, ny);
+        // One seed per run: the run is filled whole when the seed is popped.
+        i = runEnd(state, words, i + found, end);
       }
     }
   }
@@ -284,7 +305,7 @@ export function markMask(grid: MaskGrid, startX: number, startY: number, stack =
 
 /**
  * Writes the inside flags (alpha above one half of the channel's maximum; exactly one half is outside) into
- * `state`, clipped to `clipWidth` × `clipHeight`.
+ * `state` as unvisited inside pixels, clipped to `clipWidth` × `clipHeight`. `state` may be the alpha itself.
  */
 function writeFlags(raster: AlphaRaster, state: Uint8Array, clipWidth: number, clipHeight: number): void {
   const { data, width, height, channels } = raster;
@@ -292,27 +313,42 @@ function writeFlags(raster: AlphaRaster, state: Uint8Array, clipWidth: number, c
   if (channels === 4 && data.byteOffset % 4 === 0) {
     // The alpha byte is the top byte of a little-endian word; its top bit is set exactly when alpha ≥ 128.
     const words = new Uint32Array(data.buffer, data.byteOffset, count);
-    for (let i = 0; i < count; i++) state[i] = words[i]! >>> 31;
+    for (let i = 0; i < count; i++) state[i] = (words[i]! >>> 31) * unvisited;
   } else if (channels === 4) {
-    for (let i = 0; i < count; i++) state[i] = data[4 * i + 3]! >>> 7;
-  } else if (data.byteOffset % 4 === 0) {
+    for (let i = 0; i < count; i++) state[i] = (data[4 * i + 3]! >>> 7) * unvisited;
+  } else if (data.byteOffset % 4 === 0 && state.byteOffset % 4 === 0) {
     const whole = count >> 2;
     const source = new Uint32Array(data.buffer, data.byteOffset, whole);
     const target = new Uint32Array(state.buffer, state.byteOffset, whole);
-    for (let i = 0; i < whole; i++) target[i] = (source[i]! >>> 7) & 0x01010101;
-    for (let i = whole << 2; i < count; i++) state[i] = data[i]! >>> 7;
+    for (let i = 0; i < whole; i++) target[i] = ((source[i]! >>> 7) & 0x01010101) * unvisited;
+    for (let i = whole << 2; i < count; i++) state[i] = (data[i]! >>> 7) * unvisited;
   } else {
-    for (let i = 0; i < count; i++) state[i] = data[i]! >>> 7;
+    for (let i = 0; i < count; i++) state[i] = (data[i]! >>> 7) * unvisited;
   }
   if (clipWidth < width)
     for (let y = 0; y < height; y++) state.fill(0, y * width + clipWidth, (y + 1) * width);
   if (clipHeight < height) state.fill(0, clipHeight * width, count);
 }
 
+export interface AnalysisOptions {
+  /**
+   * Lets the analysis turn a one-byte alpha raster into its flags in place (the caller gives the buffer up),
+   * so that the picture costs no second byte per pixel.
+   */
+  readonly reuseInput?: boolean;
+}
+
 /** The grid of a picture with its inside flags written and nothing visited yet. */
-export function createMaskGrid(raster: AlphaRaster, size: { width: number; height: number }): MaskGrid {
-  const { width, height } = raster;
-  const state = new Uint8Array(((width * height + 3) >> 2) * 4);
+export function createMaskGrid(
+  raster: AlphaRaster,
+  size: { width: number; height: number },
+  { reuseInput = false }: AnalysisOptions = {},
+): MaskGrid {
+  const { width, height, data } = raster;
+  const count = width * height;
+  const inPlace = reuseInput && raster.channels === 1 && data.byteOffset % 4 === 0;
+  // Word reads need the flags to start on a word boundary; a fresh array always does.
+  const state = inPlace ? data.subarray(0, count) : new Uint8Array(count);
   writeFlags(
     raster,
     state,
@@ -322,7 +358,7 @@ export function createMaskGrid(raster: AlphaRaster, size: { width: number; heigh
   return { state, width, height, minX: width, minY: height, maxX: 0, maxY: 0 };
 }
 
-/** Typed-array bytes the last analysis held at its peak, besides its input. */
+/** Typed-array bytes the last analysis allocated at its peak, besides its input. */
 export let lastAnalysisBytes = 0;
 
 /**
@@ -334,40 +370,31 @@ export let lastAnalysisBytes = 0;
 export function analyseMask(
   raster: AlphaRaster,
   size: { width: number; height: number },
+  options: AnalysisOptions = {},
 ): MaskAnalysis | undefined {
   const started = performance.now();
-  const grid = createMaskGrid(raster, size);
+  const grid = createMaskGrid(raster, size, options);
   const { state, width, height } = grid;
-  const count = width * height;
-  const words = state.length >> 2;
   const hulls: Int32Array[] = [];
   const stack = new PointStack();
   let hullBytes = 0;
-  const state32 = new Uint32Array(state.buffer, 0, words);
-  for (let w = 0; w < words; w++) {
-    // Bytes that are inside and not yet visited: bit 0 set, bit 1 clear.
-    let open = state32[w]! & ~(state32[w]! >>> 1) & 0x01010101;
-    while (open !== 0) {
-      const index = (w << 2) + ((31 - Math.clz32(open & -open)) >> 3);
-      const x = index % width;
-      const y = (index - x) / width;
-      if (grid.minY === height) grid.minY = y;
-      const hull = findHull(grid, x, y);
-      const reduced = reducePoints(hull);
-      markMask(grid, x, y, stack);
-      hulls.push(reduced);
-      hullBytes += reduced.byteLength;
-      open = state32[w]! & ~(state32[w]! >>> 1) & 0x01010101;
-    }
+  for (let index = state.indexOf(unvisited); index >= 0; index = state.indexOf(unvisited, index + 1)) {
+    const x = index % width;
+    const y = (index - x) / width;
+    if (grid.minY === height) grid.minY = y;
+    const hull = findHull(grid, x, y);
+    const reduced = reducePoints(hull);
+    markMask(grid, x, y, stack);
+    hulls.push(reduced);
+    hullBytes += reduced.byteLength;
   }
-  for (let w = 0; w < words; w++) state32[w] = state32[w]! & 0x01010101;
-  lastAnalysisBytes = state.byteLength + stack.bytes + hullBytes;
+  lastAnalysisBytes = (state.buffer === raster.data.buffer ? 0 : state.byteLength) + stack.bytes + hullBytes;
   logger.v(`mask areas calculation done in ${Math.round(performance.now() - started)}ms`);
 
   if (!(grid.minX < grid.maxX && grid.minY < grid.maxY)) return undefined;
   return {
     hulls,
-    values: new Uint8Array(state.buffer, 0, count),
+    values: state,
     rect: { left: grid.minX, top: grid.minY, right: grid.maxX, bottom: grid.maxY },
   };
 }

@@ -8,7 +8,7 @@ const roots = [
 ] as const;
 
 /** A root-relative location for the plugin; "." and ".." are refused so no path leaves its root. */
-function locate(path: string): { directory: Directory; path: string } {
+export function locate(path: string): { directory: Directory; path: string } {
   for (const root of roots) {
     if (path === root.prefix || path.startsWith(`${root.prefix}/`)) {
       const names = path

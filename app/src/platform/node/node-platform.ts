@@ -17,6 +17,7 @@ import type { HttpClient } from '../ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from '../ports/image-codec.js';
 import type { IndexedDb } from '../ports/indexed-db.js';
 import type { Lifecycle } from '../ports/lifecycle.js';
+import type { MaskAnalysisRunner } from '../ports/mask-analysis-runner.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
@@ -29,6 +30,7 @@ import { createNodeFileSystem } from './node-file-system.js';
 import { createNodeGrpcTransports } from './node-grpc-transports.js';
 import { createNodeCanvasFactory, createNodeImageCodec } from './node-image-codec.js';
 import { createNodeIndexedDb } from './node-indexed-db.js';
+import { createNodeMaskAnalysisRunner } from './node-mask-analysis-runner.js';
 
 export interface NodePlatformOptions {
   preferences?: Preferences;
@@ -50,6 +52,7 @@ export interface NodePlatformOptions {
   httpClient?: HttpClient;
   canvasFactory?: CanvasFactory;
   imageCodec?: ImageCodec;
+  maskAnalysisRunner?: MaskAnalysisRunner;
   /** By default a fresh in-memory IndexedDB; share one between two platforms to model a restart. */
   indexedDb?: IndexedDb;
 }
@@ -89,6 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     httpClient: options.httpClient ?? createFetchHttpClient(),
     canvasFactory: options.canvasFactory ?? createNodeCanvasFactory(),
     imageCodec: options.imageCodec ?? createNodeImageCodec(),
+    maskAnalysisRunner: options.maskAnalysisRunner ?? createNodeMaskAnalysisRunner(),
     indexedDb: options.indexedDb ?? createNodeIndexedDb(),
   };
 }

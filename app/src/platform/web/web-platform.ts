@@ -4,6 +4,7 @@ import { config } from '../../config.js';
 import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createCapacitorFileSystem } from '../native/capacitor-file-system.js';
+import { nativeFileAddress } from '../native/native-file-address.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import type { Platform } from '../platform.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
@@ -16,6 +17,7 @@ import { createWebGrpcTransports } from './web-grpc-transports.js';
 import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
 import { createWebIndexedDb } from './web-indexed-db.js';
 import { createWebLifecycle } from './web-lifecycle.js';
+import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
@@ -52,6 +54,7 @@ export function createWebPlatform(): Platform {
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
     canvasFactory: createWebCanvasFactory(),
     imageCodec: createWebImageCodec(),
+    maskAnalysisRunner: createWebMaskAnalysisRunner({ locate: native ? nativeFileAddress : undefined }),
     indexedDb: createWebIndexedDb(),
     // The session is kept in IndexedDB (local storage where that is missing), so it survives a reload.
     authProvider: createFirebaseAuthProvider({

@@ -1,0 +1,35 @@
+import type { Size } from '../../utils/geometry.js';
+import type { MaskAnalysis } from '../../utils/mask-analysis.js';
+
+/** All a background analysis is given: where the mask picture was written, and the size to analyse it at. */
+export interface MaskAnalysisArgs {
+  /** A PNG file in the platform's temporary directory. */
+  readonly path: string;
+  readonly size: Size;
+}
+
+/**
+ * Runs the mask analysis in a background worker started for the call, which shares nothing with the caller:
+ * it gets only the arguments, reads and decodes the file itself, and hands back plain data (its buffers
+ * transferred, not copied). Several calls may run at once.
+ */
+export interface MaskAnalysisRunner {
+  /**
+   * The analysis, or none when the file cannot be decoded or its inside pixels span no area. Fails when the
+   * worker itself fails (it could not start, or it crashed).
+   */
+  run(args: MaskAnalysisArgs): Promise<MaskAnalysis | undefined>;
+}
+
+/** What a mask-analysis worker posts back: the analysis or none, or the text of its failure. */
+export type MaskAnalysisReply =
+  | { readonly ok: true; readonly analysis: MaskAnalysis | undefined }
+  | { readonly ok: false; readonly message: string };
+
+/** The buffers of an analysis, to be transferred rather than copied. */
+export function transferablesOf(analysis: MaskAnalysis | undefined): ArrayBuffer[] {
+  if (!analysis) return [];
+  const buffers = new Set<ArrayBuffer>([analysis.values.buffer as ArrayBuffer]);
+  for (const hull of analysis.hulls) buffers.add(hull.buffer as ArrayBuffer);
+  return [...buffers];
+}
