@@ -1,0 +1,115 @@
+// Test-only bundle: the browser suite builds it and injects it into a page of the served app, so that the
+// web adapters of files, pictures and the embedded database run in Chromium without any hook in the app.
+import { ShadersBloc } from '../../src/blocs/shaders-bloc.js';
+import { MemoryImageObject } from '../../src/data/models/image-object.js';
+import {
+  ImagesRepositoryImplementation,
+  originalsRegistryFileName,
+} from '../../src/data/repositories/images-repository-implementation.js';
+import { ObjectBox } from '../../src/data/services/object_box/object-box.js';
+import { uploadedImage } from '../../src/data/services/object_box/uploaded-image.js';
+import { ImageUrlDataSourceImpl } from '../../src/data/services/storage/image-url-data-source-impl.js';
+import { createFetchHttpClient } from '../../src/platform/fetch-http-client.js';
+import { installPlatform, type Platform, platform } from '../../src/platform/platform.js';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs-file-system.js';
+import { createWebAssets } from '../../src/platform/web/web-assets.js';
+import { createWebCanvasFactory, createWebImageCodec } from '../../src/platform/web/web-image-codec.js';
+import { createWebIndexedDb } from '../../src/platform/web/web-indexed-db.js';
+import { orientationSegment, withSegmentsAfterSoi } from '../../src/utils/image/__fixtures__/headers.js';
+import { ImageHelper } from '../../src/utils/image/image-helper.js';
+
+// Only the ports these checks reach; the rest of the platform is not needed here.
+installPlatform({
+  kind: 'web',
+  fileSystem: createOpfsFileSystem(),
+  assets: createWebAssets(),
+  httpClient: createFetchHttpClient(),
+  canvasFactory: createWebCanvasFactory(),
+  imageCodec: createWebImageCodec(),
+  indexedDb: createWebIndexedDb(),
+} as unknown as Platform);
+
+/** An 8 × 4 JPEG, red left and blue right, made by the browser's own encoder. */
+async function twoToneJpeg(): Promise<Uint8Array> {
+  const canvas = platform().canvasFactory.create(8, 4);
+  canvas.context.fillStyle = '#ff0000';
+  canvas.context.fillRect(0, 0, 4, 4);
+  canvas.context.fillStyle = '#0000ff';
+  canvas.context.fillRect(4, 0, 4, 4);
+  return platform().imageCodec.encode(canvas, 'jpeg', 1);
+}
+
+async function pixels(bytes: Uint8Array): Promise<{ width: number; height: number; topLeft: number[] }> {
+  const image = await platform().imageCodec.decode(bytes);
+  const canvas = platform().canvasFactory.create(image.width, image.height);
+  canvas.context.drawImage(image.source, 0, 0);
+  image.close();
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    topLeft: Array.from(canvas.context.getImageData(1, 0, 1, 1).data),
+  };
+}
+
+const lab = {
+  /** Decodes a JPEG carrying orientation 6, rewrites it upright, and resizes it to 512 × 512. */
+  async pictures() {
+    const turned = withSegmentsAfterSoi(await twoToneJpeg(), orientationSegment('II', 6));
+    const upright = await platform().imageCodec.rewriteUpright(turned);
+    const resized = await ImageHelper.resizeImage(turned);
+    return {
+      decoded: await pixels(turned),
+      upright: Array.from(upright),
+      resized: Array.from(resized),
+    };
+  },
+
+  /** Saves into the registry on the Origin Private File System twice, then reads it with a fresh repository. */
+  async registry() {
+    const png = await platform().imageCodec.encode(platform().canvasFactory.create(3, 2), 'png');
+    const first = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const saved = await first.saveImage(new MemoryImageObject('one', png, { width: 3, height: 2 }));
+    const again = await first.saveImage(
+      new MemoryImageObject('two', png, { width: 3, height: 2 }, { url: 'u' }),
+    );
+    if (saved.isError) throw saved.error;
+    if (again.isError) throw again.error;
+    const fs = platform().fileSystem;
+    const read = await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages();
+    if (read.isError) throw read.error;
+    const registry = await fs.readText(`${fs.documentsRoot}/${originalsRegistryFileName}`);
+    const files = (await fs.list(fs.documentsRoot)).sort();
+    const cleared = await first.deleteAllImages();
+    return {
+      registry,
+      files,
+      readIds: read.data!.map((image) => image.id),
+      afterClear: await fs.readText(`${fs.documentsRoot}/${originalsRegistryFileName}`),
+      cleared: cleared.isData,
+    };
+  },
+
+  async putUrl(imageId: string, url: string) {
+    const source = new ImageUrlDataSourceImpl((await ObjectBox.init()).store);
+    return source.putImageUrl(uploadedImage(imageId, url));
+  },
+
+  async getUrl(imageId: string) {
+    return new ImageUrlDataSourceImpl((await ObjectBox.init()).store).getUrl(imageId);
+  },
+
+  /** Paints the shipped check pattern on an 8 × 8 canvas; gives the red channel of rows 0 and 2. */
+  async checkPattern() {
+    const bloc = new ShadersBloc();
+    await bloc.loadShaders();
+    const canvas = platform().canvasFactory.create(8, 8);
+    canvas.context.fillStyle = bloc.getMaskCheckPattern()!.createPattern(canvas.context);
+    canvas.context.fillRect(0, 0, 8, 8);
+    const row = (y: number) =>
+      Array.from({ length: 8 }, (_, x) => canvas.context.getImageData(x, y, 1, 1).data[0]!);
+    return [row(0), row(2)];
+  },
+};
+
+export type ImageLab = typeof lab;
+(window as unknown as { __imageLab: ImageLab }).__imageLab = lab;

@@ -1,0 +1,84 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImageSizeData, type JpegImageSizeData } from '../src/utils/image/image-size-data.js';
+import { type Harness, startHarness } from './harness.js';
+import type { ImageLab } from './image-lab/entry.js';
+
+let harness: Harness;
+let labScript: string;
+
+declare global {
+  interface Window {
+    __imageLab?: ImageLab;
+  }
+}
+
+async function openLab(): Promise<void> {
+  const { page, url } = harness;
+  await page.goto(url);
+  await page.addScriptTag({ content: labScript, type: 'module' });
+  await page.waitForFunction(() => window.__imageLab !== undefined);
+}
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('./image-lab/entry.ts', import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+  });
+  labScript = bundle.outputFiles[0]!.text;
+  harness = await startHarness();
+  await openLab();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('pictures in Chromium', () => {
+  it('decodes EXIF-turned JPEGs upright, rewrites them without the tag, and resizes exactly', async () => {
+    const result = await harness.page.evaluate(() => window.__imageLab!.pictures());
+    // Stored 8 × 4, red left; orientation 6 shows 4 × 8 with red on top.
+    expect([result.decoded.width, result.decoded.height]).toEqual([4, 8]);
+    expect(result.decoded.topLeft[0]).toBeGreaterThan(200);
+    expect(result.decoded.topLeft[2]).toBeLessThan(60);
+    const upright = ImageSizeData.fromBytes(new Uint8Array(result.upright)) as JpegImageSizeData;
+    expect([upright.width, upright.height, upright.orientation]).toEqual([4, 8, 1]);
+    const resized = ImageSizeData.fromBytes(new Uint8Array(result.resized));
+    expect(resized.constructor.name).toBe('PngImageSizeData');
+    expect([resized.width, resized.height]).toEqual([512, 512]);
+  });
+
+  it('repeats the check pattern at a quarter of its size, exactly', async () => {
+    const [row0, row2] = await harness.page.evaluate(() => window.__imageLab!.checkPattern());
+    expect(row0).toEqual([255, 255, 204, 204, 255, 255, 204, 204]);
+    expect(row2).toEqual([204, 204, 255, 255, 204, 204, 255, 255]);
+  });
+});
+
+describe('on-device stores in Chromium', () => {
+  it('keeps the registry and picture files in the origin private file system', async () => {
+    const result = await harness.page.evaluate(() => window.__imageLab!.registry());
+    expect(result.registry).toBe(
+      '[{"id":"two","path":"two.png","width":3.0,"height":2.0,"analytics":{"url":"u"}},' +
+        '{"id":"one","path":"one.png","width":3.0,"height":2.0}]',
+    );
+    // The registry was replaced through a file beside it; none is left over.
+    expect(result.files).toEqual(['one.png', 'recent_originals.json', 'two.png']);
+    expect(result.readIds).toEqual(['two', 'one']);
+    expect(result.cleared).toBe(true);
+    expect(result.afterClear).toBe('');
+  });
+
+  it('keeps uploaded-image addresses in IndexedDB across a reload', async () => {
+    const { page } = harness;
+    await page.evaluate(() => window.__imageLab!.putUrl('pic', 'https://storage/pic-1'));
+    await page.evaluate(() => window.__imageLab!.putUrl('pic', 'https://storage/pic-2'));
+    await openLab();
+    expect(await page.evaluate(() => window.__imageLab!.getUrl('pic'))).toBe('https://storage/pic-2');
+    expect(await page.evaluate(() => window.__imageLab!.getUrl('never'))).toBeUndefined();
+  });
+});
