@@ -74,8 +74,10 @@ export function applyPaint(context: Context2D, paint: Paint): void {
 /**
  * Fills or strokes a path with a paint. Canvas 2D's "copy" operation would clear the whole canvas outside the
  * path, so `src` is done in two steps: first the covered pixels are cleared ("destination-out" with an opaque
- * paint of the same shape), then the paint is drawn over the hole. Inside the shape the result is exactly the
- * paint's colour and alpha, as `src` asks; a fully transparent `src` paint is an eraser.
+ * paint of the same shape), then the paint is added into the hole ("lighter"). With coverage c a pixel first
+ * keeps (1 − c) of itself and then gains c of the paint: exactly the coverage blend of `src`, anti-aliased
+ * edges included, where drawing "source-over" into the hole would darken the edges. Inside the shape the
+ * result is the paint's colour and alpha; a fully transparent `src` paint is an eraser.
  */
 export function paintPath(context: Context2D, path: Path2D, paint: Paint): void {
   context.save();
@@ -88,7 +90,7 @@ export function paintPath(context: Context2D, path: Path2D, paint: Paint): void 
       if (paint.style === 'fill') context.fillStyle = opaque;
       else context.strokeStyle = opaque;
       draw();
-      context.globalCompositeOperation = 'source-over';
+      context.globalCompositeOperation = 'lighter';
       if (paint.style === 'fill') context.fillStyle = paint.shader ?? cssColor(paint.color);
       else context.strokeStyle = paint.shader ?? cssColor(paint.color);
       if (paint.color >>> 24 !== 0 || paint.shader) draw();
