@@ -60,6 +60,24 @@ describe('pictures in Chromium', () => {
 });
 
 describe('on-device stores in Chromium', () => {
+  it('gives the same file operations on the private file system and on the Capacitor plugin', async () => {
+    const { opfs, capacitor } = await harness.page.evaluate(() => window.__imageLab!.fileSystems());
+    for (const result of [opfs, capacitor]) {
+      expect(result).toMatchObject({
+        bytesEqual: true,
+        renamedText: '[{"é":1}]',
+        listed: ['a.bin', 't.json'],
+        exists: [true, false, false],
+        missingList: [],
+        deleteMissing: 'ok',
+        climbing: 'TypeError',
+        emptyText: '',
+        afterDelete: ['sub', 't.json'],
+      });
+      expect(result.readMissing).not.toBe('ok');
+    }
+  });
+
   it('keeps the registry and picture files in the origin private file system', async () => {
     const result = await harness.page.evaluate(() => window.__imageLab!.registry());
     expect(result.registry).toBe(

@@ -10,7 +10,9 @@ import { ObjectBox } from '../../src/data/services/object_box/object-box.js';
 import { uploadedImage } from '../../src/data/services/object_box/uploaded-image.js';
 import { ImageUrlDataSourceImpl } from '../../src/data/services/storage/image-url-data-source-impl.js';
 import { createFetchHttpClient } from '../../src/platform/fetch-http-client.js';
+import { createCapacitorFileSystem } from '../../src/platform/native/capacitor-file-system.js';
 import { installPlatform, type Platform, platform } from '../../src/platform/platform.js';
+import type { FileSystem } from '../../src/platform/ports/file-system.js';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs-file-system.js';
 import { createWebAssets } from '../../src/platform/web/web-assets.js';
 import { createWebCanvasFactory, createWebImageCodec } from '../../src/platform/web/web-image-codec.js';
@@ -51,7 +53,55 @@ async function pixels(bytes: Uint8Array): Promise<{ width: number; height: numbe
   };
 }
 
+/** What one file-system adapter does with the port's operations, as plain data for the test to compare. */
+async function fileSystemContract(fs: FileSystem) {
+  const dir = `${fs.temporaryRoot}/contract`;
+  const bytes = new Uint8Array(70_000).map((_, i) => (i * 31) & 0xff);
+  await fs.writeFile(`${dir}/a.bin`, bytes);
+  const readBack = await fs.readFile(`${dir}/a.bin`);
+  await fs.writeText(`${dir}/t.json`, 'old');
+  await fs.writeText(`${dir}/t.json.tmp`, '[{"é":1}]');
+  await fs.rename(`${dir}/t.json.tmp`, `${dir}/t.json`);
+  const outcome = async (run: () => Promise<unknown>) => {
+    try {
+      await run();
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    }
+  };
+  const result = {
+    bytesEqual: readBack.length === bytes.length && readBack.every((b, i) => b === bytes[i]),
+    renamedText: await fs.readText(`${dir}/t.json`),
+    listed: (await fs.list(dir)).sort(),
+    exists: [
+      await fs.exists(`${dir}/a.bin`),
+      await fs.exists(`${dir}/none`),
+      await fs.exists(`${dir}/missing/x`),
+    ],
+    missingList: await fs.list(`${dir}/missing`),
+    deleteMissing: await outcome(() => fs.delete(`${dir}/none`)),
+    readMissing: await outcome(() => fs.readFile(`${dir}/none`)),
+    climbing: await outcome(() => fs.readFile(`${fs.documentsRoot}/../secret`)),
+    emptyText: '',
+  };
+  await fs.writeText(`${fs.temporaryRoot}/e.txt`, '');
+  result.emptyText = await fs.readText(`${fs.temporaryRoot}/e.txt`);
+  await fs.mkdir(`${dir}/sub/deeper`);
+  await fs.mkdir(`${dir}/sub/deeper`);
+  await fs.delete(`${dir}/a.bin`);
+  return { ...result, afterDelete: (await fs.list(dir)).sort() };
+}
+
 const lab = {
+  /** The same operations on the private file system and on the Capacitor plugin's web side. */
+  async fileSystems() {
+    return {
+      opfs: await fileSystemContract(createOpfsFileSystem()),
+      capacitor: await fileSystemContract(createCapacitorFileSystem()),
+    };
+  },
+
   /** Decodes a JPEG carrying orientation 6, rewrites it upright, and resizes it to 512 × 512. */
   async pictures() {
     const turned = withSegmentsAfterSoi(await twoToneJpeg(), orientationSegment('II', 6));

@@ -113,7 +113,7 @@ export function createCapacitorFileSystem(): FileSystem {
         await Filesystem.mkdir({ ...locate(path), recursive: true });
       } catch (error) {
         // The plugin refuses an existing directory; the port treats it as done.
-        if (!/exists/i.test(error instanceof Error ? error.message : String(error))) throw error;
+        if (!/already exists?/i.test(error instanceof Error ? error.message : String(error))) throw error;
       }
     },
   };
