@@ -9,7 +9,11 @@ interface Case {
 }
 
 /** An alpha raster with opaque ellipses (centre x, centre y, radius x, radius y). */
-function ellipses(width: number, height: number, shapes: readonly [number, number, number, number][]): AlphaRaster {
+function ellipses(
+  width: number,
+  height: number,
+  shapes: readonly [number, number, number, number][],
+): AlphaRaster {
   const data = new Uint8Array(width * height);
   for (const [cx, cy, rx, ry] of shapes) {
     for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(height - 1, Math.ceil(cy + ry)); y++) {
@@ -25,7 +29,13 @@ function ellipses(width: number, height: number, shapes: readonly [number, numbe
 }
 
 const cases: Case[] = [
-  { name: '512x683 two blobs', raster: ellipses(512, 683, [[150, 250, 100, 160], [370, 420, 110, 200]]) },
+  {
+    name: '512x683 two blobs',
+    raster: ellipses(512, 683, [
+      [150, 250, 100, 160],
+      [370, 420, 110, 200],
+    ]),
+  },
   { name: '3000x4000 one blob', raster: ellipses(3000, 4000, [[1500, 2000, 1200, 1700]]) },
 ];
 
