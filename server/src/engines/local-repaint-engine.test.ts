@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFixture, readFixtureMask } from '../../test/fixture-files.js';
+import { changeInsideAndOutside } from '../../test/processing-clients.js';
 import { EngineInputError, type GrayMask } from './engine-types.js';
 import { createLocalRepaintEngine } from './local-repaint-engine.js';
 import { decodeUpright, type RgbPicture } from './picture-utils.js';
@@ -22,34 +23,8 @@ async function repaint(prompt: string, negativePrompt = '', seed = 7, mask = upp
   return { ...result, picture: await decodeUpright(result.bytes) };
 }
 
-/** Mean absolute channel difference inside and outside the mask, a few pixels clear of its edge. */
-function differences(after: RgbPicture, mask: GrayMask) {
-  const edge = new Uint8Array(mask.data.length);
-  const w = mask.width;
-  for (let i = 0; i < mask.data.length; i++) {
-    for (const d of [-4, 4, -4 * w, 4 * w]) {
-      const j = i + d;
-      if (j >= 0 && j < mask.data.length && mask.data[j] !== mask.data[i]) edge[i] = 1;
-    }
-  }
-  const sums = { inside: 0, outside: 0, nIn: 0, nOut: 0 };
-  for (let i = 0; i < mask.data.length; i++) {
-    if (edge[i]) continue;
-    const d =
-      (Math.abs(after.data[i * 3]! - before.data[i * 3]!) +
-        Math.abs(after.data[i * 3 + 1]! - before.data[i * 3 + 1]!) +
-        Math.abs(after.data[i * 3 + 2]! - before.data[i * 3 + 2]!)) /
-      3;
-    if (mask.data[i]) {
-      sums.inside += d;
-      sums.nIn++;
-    } else {
-      sums.outside += d;
-      sums.nOut++;
-    }
-  }
-  return { inside: sums.inside / sums.nIn, outside: sums.outside / sums.nOut };
-}
+const differences = (after: RgbPicture, mask: GrayMask) =>
+  changeInsideAndOutside(before.data, after.data, mask);
 
 function meanInside(picture: RgbPicture, mask: GrayMask): [number, number, number] {
   const sum = [0, 0, 0];

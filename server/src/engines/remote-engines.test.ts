@@ -1,0 +1,291 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type FakeInferenceService,
+  reply,
+  startFakeInferenceService,
+} from '../../test/fake-inference-service.js';
+import { readFixture, readFixtureMask } from '../../test/fixture-files.js';
+import { changeInsideAndOutside } from '../../test/processing-clients.js';
+import { describeEngines, readEngineSettings } from './engine-settings.js';
+import { EngineError, type GrayMask } from './engine-types.js';
+import { postJson } from './inference-client.js';
+import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
+import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
+
+let fake: FakeInferenceService;
+let photo: Buffer;
+let original: Buffer;
+let upper: GrayMask;
+let lower: GrayMask;
+const call = () => ({ signal: new AbortController().signal });
+
+beforeAll(async () => {
+  fake = await startFakeInferenceService((_req, res) => reply(res, 500, {}));
+  photo = await readFixture('figure.png');
+  original = await sharp(photo).removeAlpha().raw().toBuffer();
+  upper = await readFixtureMask('figure-upper.png');
+  lower = await readFixtureMask('figure-lower.png');
+});
+afterAll(() => fake?.close());
+
+const solidPng = (width: number, height: number, colour: string) =>
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+
+const maskPng = (mask: GrayMask) =>
+  sharp(Buffer.from(mask.data), { raw: { width: mask.width, height: mask.height, channels: 1 } })
+    .png()
+    .toBuffer();
+
+describe('remote repaint (image-to-image web API)', () => {
+  const engine = (overrides: Partial<Parameters<typeof createRemoteRepaintEngine>[0]> = {}) =>
+    createRemoteRepaintEngine({
+      url: `${fake.url}/`,
+      key: 'secret-token',
+      attemptTimeoutMs: 2000,
+      retries: 1,
+      retryDelayMs: 10,
+      side: 320,
+      steps: 20,
+      denoisingStrength: 0.7,
+      cfgScale: 6,
+      sampler: 'Euler a',
+      ...overrides,
+    });
+  const request = () => ({ photo, mask: upper, prompt: 'green jacket', negativePrompt: 'logo', seed: 1234 });
+
+  it('asks for one inpainted picture and lays it into the photo inside the mask only', async () => {
+    fake.handle(async (req, res) => {
+      const { width, height } = req.body as { width: number; height: number };
+      reply(res, 200, { images: [(await solidPng(width, height, '#00ff00')).toString('base64')] });
+    });
+    const result = await engine().repaint(request(), call());
+    const sent = fake.requests.at(-1)!;
+    expect(sent.path).toBe('/sdapi/v1/img2img');
+    expect(sent.headers.authorization).toBe('Bearer secret-token');
+    const body = sent.body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      prompt: 'green jacket',
+      negative_prompt: 'logo',
+      seed: 1234,
+      steps: 20,
+      cfg_scale: 6,
+      denoising_strength: 0.7,
+      sampler_name: 'Euler a',
+      batch_size: 1,
+      n_iter: 1,
+      inpainting_mask_invert: 0,
+    });
+    // The photo goes out scaled to the configured side, in multiples of 8, with a mask of the same size.
+    expect([body.width, body.height]).toEqual([184, 320]);
+    const init = await sharp(Buffer.from((body.init_images as string[])[0]!, 'base64')).metadata();
+    const mask = sharp(Buffer.from(body.mask as string, 'base64'));
+    expect([init.width, init.height]).toEqual([184, 320]);
+    const { data, info } = await mask.raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([184, 320]);
+    // White where the shirt is (repaint), black on the background (keep).
+    expect(data[(100 * 184 + 92) * info.channels]).toBe(255);
+    expect(data[(10 * 184 + 10) * info.channels]).toBe(0);
+
+    expect(result.contentType).toBe('image/jpeg');
+    const after = await sharp(Buffer.from(result.bytes)).raw().toBuffer({ resolveWithObject: true });
+    expect([after.info.width, after.info.height]).toEqual([360, 640]);
+    const change = changeInsideAndOutside(original, after.data, upper, 5);
+    expect(change.inside).toBeGreaterThan(60);
+    expect(change.outside).toBeLessThan(3);
+  });
+
+  it('retries a service that is briefly unavailable', async () => {
+    let calls = 0;
+    fake.handle(async (req, res) => {
+      calls++;
+      if (calls === 1) return reply(res, 503, { error: 'loading model' });
+      const { width, height } = req.body as { width: number; height: number };
+      // Some services answer with the data-address form; extra images (previews) are ignored.
+      const png = (await solidPng(width, height, '#0000ff')).toString('base64');
+      reply(res, 200, { images: [`data:image/png;base64,${png}`, 'not-a-picture'] });
+    });
+    await expect(engine().repaint(request(), call())).resolves.toHaveProperty('contentType', 'image/jpeg');
+    expect(calls).toBe(2);
+  });
+
+  it.each([
+    [
+      'refuses the request',
+      (res: Parameters<typeof reply>[0]) => reply(res, 422, { detail: 'bad sampler' }),
+      1,
+    ],
+    ['keeps failing', (res: Parameters<typeof reply>[0]) => reply(res, 500, {}), 2],
+    ['sends no picture', (res: Parameters<typeof reply>[0]) => reply(res, 200, { images: [] }), 1],
+    [
+      'sends a broken picture',
+      (res: Parameters<typeof reply>[0]) => reply(res, 200, { images: ['AAAA'] }),
+      1,
+    ],
+    ['sends no JSON', (res: Parameters<typeof reply>[0]) => res.writeHead(200).end('<html>'), 1],
+  ])('fails with an engine error when the service %s', async (_what, answer, attempts) => {
+    fake.handle((_req, res) => answer(res));
+    const before = fake.requests.length;
+    await expect(engine().repaint(request(), call())).rejects.toBeInstanceOf(EngineError);
+    expect(fake.requests.length - before).toBe(attempts);
+  });
+});
+
+describe('remote segmentation', () => {
+  const engine = (classes?: readonly string[]) =>
+    createRemoteSegmentationEngine({
+      url: `${fake.url}/segment`,
+      attemptTimeoutMs: 2000,
+      retries: 0,
+      classes,
+    });
+
+  it('takes three mask pictures, at any size, as the three areas; a missing one is empty', async () => {
+    const small = async (mask: GrayMask) =>
+      (
+        await sharp(await maskPng(mask))
+          .resize(180, 320)
+          .png()
+          .toBuffer()
+      ).toString('base64');
+    fake.handle(async (_req, res) =>
+      reply(res, 200, { upper_body: await small(upper), lower_body: await small(lower) }),
+    );
+    const masks = await engine().segment(photo, call());
+    expect((fake.requests.at(-1)!.body as { image: string }).image).toBe(photo.toString('base64'));
+    expect([masks.upperBody.width, masks.upperBody.height]).toEqual([360, 640]);
+    const agree = (a: GrayMask, b: GrayMask) =>
+      a.data.filter((v, i) => v === b.data[i]).length / a.data.length;
+    expect(agree(masks.upperBody, upper)).toBeGreaterThan(0.99);
+    expect(agree(masks.lowerBody, lower)).toBeGreaterThan(0.99);
+    expect(masks.fullBody.data.every((v) => v === 0)).toBe(true);
+  });
+
+  it.each([
+    ['the default clothes-parsing classes', undefined, undefined, [4, 6, 7]],
+    [
+      'classes the service names',
+      [
+        'background',
+        'hat',
+        'hair',
+        'glove',
+        'sunglasses',
+        'upper_clothes',
+        'dress',
+        'coat',
+        'socks',
+        'pants',
+      ],
+      true,
+      [5, 9, 6],
+    ],
+    ['configured classes', ['background', 'skirt', 'top', 'jumpsuit'], false, [2, 1, 3]],
+  ] as const)(
+    'maps a label map to the areas by %s',
+    async (_what, names, sentByService, [top, bottom, whole]) => {
+      // Three bands: the top class, the bottom class, and a class that is only full body.
+      const labels = Buffer.alloc(30 * 60);
+      labels.fill(top, 0, 30 * 20);
+      labels.fill(bottom, 30 * 20, 30 * 40);
+      labels.fill(whole, 30 * 40, 30 * 50);
+      const png = await sharp(labels, { raw: { width: 30, height: 60, channels: 1 } })
+        .png()
+        .toBuffer();
+      fake.handle((_req, res) =>
+        reply(res, 200, { labels: png.toString('base64'), ...(sentByService ? { classes: names } : {}) }),
+      );
+      const masks = await engine(sentByService === false ? names : undefined).segment(photo, call());
+      const at = (mask: GrayMask, y: number) => mask.data[y * 360 + 180];
+      expect([at(masks.upperBody, 100), at(masks.lowerBody, 100), at(masks.fullBody, 100)]).toEqual([
+        255, 0, 255,
+      ]);
+      expect([at(masks.upperBody, 300), at(masks.lowerBody, 300), at(masks.fullBody, 300)]).toEqual([
+        0, 255, 255,
+      ]);
+      expect([at(masks.upperBody, 480), at(masks.lowerBody, 480), at(masks.fullBody, 480)]).toEqual([
+        0, 0, 255,
+      ]);
+      expect([at(masks.upperBody, 600), at(masks.lowerBody, 600), at(masks.fullBody, 600)]).toEqual([
+        0, 0, 0,
+      ]);
+    },
+  );
+
+  it.each([
+    ['neither masks nor labels', { masks: [] }],
+    ['an unreadable mask', { upper_body: 'bm90IGEgcGljdHVyZQ==' }],
+    ['no object', [1, 2]],
+  ])('fails with an engine error for %s', async (_what, body) => {
+    fake.handle((_req, res) => reply(res, 200, body));
+    await expect(engine().segment(photo, call())).rejects.toBeInstanceOf(EngineError);
+  });
+});
+
+describe('the inference client', () => {
+  it('gives up on a service that cannot be reached, after its retries', async () => {
+    const closed = await startFakeInferenceService(() => undefined);
+    const url = closed.url;
+    await closed.close();
+    await expect(
+      postJson({ url, attemptTimeoutMs: 500, retries: 2, retryDelayMs: 5 }, {}, new AbortController().signal),
+    ).rejects.toThrow('could not be reached');
+  });
+
+  it('stops at once when its caller gives up', async () => {
+    fake.handle(() => undefined);
+    const controller = new AbortController();
+    const pending = postJson({ url: fake.url, attemptTimeoutMs: 10_000, retries: 3 }, {}, controller.signal);
+    setTimeout(() => controller.abort(new Error('caller gave up')), 50);
+    await expect(pending).rejects.toThrow('caller gave up');
+  });
+});
+
+describe('engine settings', () => {
+  it('defaults to the local engines and two calls per user', () => {
+    expect(readEngineSettings({})).toEqual({
+      segmentation: { kind: 'local' },
+      repaint: { kind: 'local' },
+      timeoutMs: 120_000,
+      retries: 2,
+      maxConcurrentPerUser: 2,
+    });
+  });
+
+  it('reads remote engines and never shows their keys', () => {
+    const settings = readEngineSettings({
+      OMBRIX_SEGMENTATION_ENGINE: 'remote',
+      OMBRIX_SEGMENTATION_URL: 'https://gpu.internal/segment',
+      OMBRIX_SEGMENTATION_CLASSES: 'background, top, pants',
+      OMBRIX_REPAINT_ENGINE: 'remote',
+      OMBRIX_REPAINT_URL: 'http://sd:7860',
+      OMBRIX_REPAINT_KEY: 'user:very-secret',
+      OMBRIX_REPAINT_STEPS: '25',
+      OMBRIX_ENGINE_TIMEOUT_MS: '90000',
+    });
+    expect(settings.segmentation).toMatchObject({ kind: 'remote', classes: ['background', 'top', 'pants'] });
+    expect(settings.repaint).toMatchObject({
+      kind: 'remote',
+      key: 'user:very-secret',
+      steps: 25,
+      side: 1024,
+    });
+    expect(settings.timeoutMs).toBe(90_000);
+    expect(JSON.stringify(describeEngines(settings))).not.toContain('secret');
+  });
+
+  it.each([
+    [{ OMBRIX_REPAINT_ENGINE: 'remote' }, 'OMBRIX_REPAINT_URL'],
+    [
+      { OMBRIX_SEGMENTATION_ENGINE: 'remote', OMBRIX_SEGMENTATION_URL: 'file:///etc/passwd' },
+      'http or https',
+    ],
+    [{ OMBRIX_REPAINT_ENGINE: 'gpu' }, '"local" or "remote"'],
+    [{ OMBRIX_PROCESSING_PER_USER: '0' }, 'OMBRIX_PROCESSING_PER_USER'],
+    [{ OMBRIX_ENGINE_TIMEOUT_MS: 'soon' }, 'OMBRIX_ENGINE_TIMEOUT_MS'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readEngineSettings(env)).toThrow(message);
+  });
+});
