@@ -191,6 +191,22 @@ describe('MaskSegmentationBloc', () => {
     ]);
   });
 
+  it('keeps a newer photo going when the upload of a replaced one fails late', async () => {
+    const errors = latest(bloc.error);
+    const masks = latest(bloc.masksStream);
+    await selectPhoto(photo('p1'));
+    await selectPhoto(photo('p2'));
+    uploads.calls[0]?.answer(Result.error(new Error('timed out')));
+    uploads.calls[1]?.answer(Result.data(photo('p2')));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(errors.all).toEqual([]);
+    expect(segmentations.calls.map((call) => (call.args[0] as ImageObject).id)).toEqual(['p2']);
+    const list = [mask(U)];
+    segmentations.calls[0]?.answer(Result.data(list));
+    await flush();
+    expect(masks.value).toBe(list);
+  });
+
   it('passes a segmentation failure through unchanged after 300 ms', async () => {
     const errors = latest(bloc.error);
     await selectPhoto();

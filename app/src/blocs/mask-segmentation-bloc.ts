@@ -14,7 +14,7 @@ import type { MediaRepository } from '../data/repositories/media/media-repositor
 import { MediaRepositoryImpl } from '../data/repositories/media/media-repository-impl.js';
 import { eventBus } from '../utils/event-bus.js';
 import { logger } from '../utils/logger.js';
-import type { Result } from '../utils/result.js';
+import { Result } from '../utils/result.js';
 import { StreamSubscriptions } from '../utils/stream-subscriptions.js';
 import { createMasksRepository } from './processing-repositories.js';
 
@@ -43,6 +43,8 @@ export class MaskSegmentationBloc {
   private readonly _processingManager: ProcessingManager;
   private readonly _subscriptions = new StreamSubscriptions();
   private readonly _errorTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Counts uploads, so that a late failure of a replaced one can be told apart. */
+  private _uploads = 0;
   private _currentImage: ImageObject | undefined;
   private _from: FromValue | undefined;
   private _source: ImageSourceValue | undefined;
@@ -163,22 +165,30 @@ export class MaskSegmentationBloc {
     this._from = event.from;
     this._source = event.source;
     SegmentationAnalytics.logSegmentationRequestSent(this._analyticsContext());
-    this._processingManager.addUploadImageTask(() => this._upload(event.image));
+    const upload = ++this._uploads;
+    this._processingManager.addUploadImageTask(() => this._upload(event.image, upload));
     this.reset();
     void this.getMasks();
   }
 
-  /** The queue's gate: it must not reject, so every failure ends here as an error. */
-  private async _upload(image: ImageObject): Promise<void> {
+  /**
+   * The queue's gate: it must not reject, so every failure ends here as an error. A failure of an upload that
+   * a newer photo has replaced is only logged: resetting the queue then would drop the newer photo's work.
+   */
+  private async _upload(image: ImageObject, upload: number): Promise<void> {
+    let result: Result<ImageObject>;
     try {
-      const result = await this._mediaRepository.uploadImage(image, ImageType.originalPhoto);
-      result.fold({
-        data: () => logger.i('Image successfully uploaded'),
-        error: (error) => this._onError(error),
-      });
+      result = await this._mediaRepository.uploadImage(image, ImageType.originalPhoto);
     } catch (error) {
-      this._onError(error);
+      result = Result.error(error);
     }
+    result.fold({
+      data: () => logger.i('Image successfully uploaded'),
+      error: (error) => {
+        if (upload === this._uploads) this._onError(error);
+        else logger.w('Upload of a replaced photo failed', error);
+      },
+    });
   }
 
   private _onError(error: unknown): void {
