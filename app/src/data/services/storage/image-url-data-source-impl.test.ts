@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../../../platform/node/node-platform.js';
 import { createNodeIndexedDb } from '../../../platform/node/node-indexed-db.js';
+import { createNodePlatform } from '../../../platform/node/node-platform.js';
 import { installPlatform } from '../../../platform/platform.js';
 import type { IndexedDb } from '../../../platform/ports/indexed-db.js';
 import { ObjectBox } from '../object_box/object-box.js';
