@@ -54,7 +54,6 @@ export class ObjectBox {
     const db = new Dexie(databaseName, { indexedDB: factory, IDBKeyRange: keyRange });
     db.version(1).stores(schema);
     await db.open();
-    ObjectBox._instance?.store.close();
     ObjectBox._instance = new ObjectBox(new Store(db));
     return ObjectBox._instance;
   }
