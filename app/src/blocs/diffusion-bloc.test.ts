@@ -10,13 +10,13 @@ import type { RecordingSink } from '../analytics/recording-sink.js';
 import { BodyPart } from '../data/models/body-part.js';
 import { ImageProcessedEvent } from '../data/models/events.js';
 import { EmptyImageObject, type ImageObject, MemoryImageObject } from '../data/models/image-object.js';
-import { BoolMask, MaskObject, MaskOutline } from '../data/models/mask-object.js';
+import { MaskObject } from '../data/models/mask-object.js';
 import { CancelableCompleter } from '../data/processing_manager/cancelable-operation.js';
 import { ProcessingManager } from '../data/processing_manager/processing-manager.js';
 import type { DiffusionRepository } from '../data/repositories/diffusion/diffusion-repository.js';
 import { recordedEvents, startRecordedAnalytics } from '../testing/recorded-analytics.js';
+import { bodyPartMask } from '../testing/test-masks.js';
 import { eventBus } from '../utils/event-bus.js';
-import { Rect, Size } from '../utils/geometry.js';
 import { Result } from '../utils/result.js';
 import { DiffusionBloc, type ProcessRequest } from './diffusion-bloc.js';
 
@@ -42,15 +42,7 @@ class ManualDiffusionRepository implements DiffusionRepository {
 const picture = (id: string, url?: string) =>
   new MemoryImageObject(id, new Uint8Array([1]), { width: 4, height: 4 }, url ? { url } : undefined);
 
-const mask = (bodyPart: BodyPart) =>
-  new MaskObject({
-    boolMask: BoolMask.empty,
-    bytes: new Uint8Array(0),
-    outline: MaskOutline.empty,
-    rect: Rect.zero,
-    size: Size.zero,
-    bodyPart,
-  });
+const mask = bodyPartMask;
 
 const request = (prompt: string, changes: Partial<ProcessRequest> = {}): ProcessRequest => ({
   prompt,

@@ -6,13 +6,13 @@ import { BodyPart } from '../data/models/body-part.js';
 import { ImageSelectedEvent, MaskSelectedEvent } from '../data/models/events.js';
 import { type ImageObject, MemoryImageObject } from '../data/models/image-object.js';
 import { ImageType } from '../data/models/image-type.js';
-import { BoolMask, MaskObject, MaskOutline } from '../data/models/mask-object.js';
+import type { MaskObject } from '../data/models/mask-object.js';
 import { ProcessingManager } from '../data/processing_manager/processing-manager.js';
 import type { MasksRepository } from '../data/repositories/masks/masks-repository.js';
 import { captureLogs, type LogCapture } from '../testing/log-capture.js';
 import { recordedEvents, startRecordedAnalytics } from '../testing/recorded-analytics.js';
+import { bodyPartMask } from '../testing/test-masks.js';
 import { eventBus } from '../utils/event-bus.js';
-import { Rect, Size } from '../utils/geometry.js';
 import { LogLevel } from '../utils/logger.js';
 import { Result } from '../utils/result.js';
 import { MaskSegmentationBloc } from './mask-segmentation-bloc.js';
@@ -26,15 +26,7 @@ class Manual<T> {
   }
 }
 
-const mask = (bodyPart: BodyPart) =>
-  new MaskObject({
-    boolMask: BoolMask.empty,
-    bytes: new Uint8Array(0),
-    outline: MaskOutline.empty,
-    rect: Rect.zero,
-    size: Size.zero,
-    bodyPart,
-  });
+const mask = bodyPartMask;
 
 const photo = (id: string) => new MemoryImageObject(id, new Uint8Array([1]), { width: 8, height: 8 });
 

@@ -11,14 +11,13 @@ import type { RecordingSink } from '../analytics/recording-sink.js';
 import { BodyPart } from '../data/models/body-part.js';
 import type { CursorResponseModel } from '../data/models/cursor-response-model.js';
 import { UserSignedInEvent } from '../data/models/events.js';
-import { BoolMask, MaskObject, MaskOutline } from '../data/models/mask-object.js';
 import { builtInSuggestions } from '../data/repositories/suggestions/suggestions-repository-grpc.js';
 import { BodyPart as WireBodyPart } from '../generated/common/v1/common_pb.js';
 import { type Suggestion, SuggestionSchema } from '../generated/suggestions/v1/suggestions_pb.js';
 import { captureLogs } from '../testing/log-capture.js';
 import { recordedEvents, startRecordedAnalytics } from '../testing/recorded-analytics.js';
+import { bodyPartMask } from '../testing/test-masks.js';
 import { eventBus } from '../utils/event-bus.js';
-import { Rect, Size } from '../utils/geometry.js';
 import { LogLevel } from '../utils/logger.js';
 import { PromptInputBloc } from './prompt-input-bloc.js';
 
@@ -32,15 +31,7 @@ const catalogue = [
   suggestion(4, 'Silk blouse', WireBodyPart.UPPER_BODY),
 ];
 
-const mask = (bodyPart: BodyPart) =>
-  new MaskObject({
-    boolMask: BoolMask.empty,
-    bytes: new Uint8Array(0),
-    outline: MaskOutline.empty,
-    rect: Rect.zero,
-    size: Size.zero,
-    bodyPart,
-  });
+const mask = bodyPartMask;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

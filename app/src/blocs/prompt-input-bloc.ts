@@ -51,6 +51,17 @@ const wireBodyParts: Record<Exclude<BodyPart, BodyPart.none>, WireBodyPart> = {
   [BodyPart.fullBody]: WireBodyPart.FULL_BODY,
 };
 
+/** A suggestion is sent with its full prompt; the shorter name is only what the field shows. */
+function suggestionRequest(suggestion: Suggestion): PromptRequest {
+  return {
+    kind: 'generate',
+    prompt: suggestion.prompt,
+    promptName: suggestion.name,
+    negativePrompt: suggestion.negativePrompt,
+    promptType: PromptTypeValue.suggestions,
+  };
+}
+
 function filterByBodyPart(suggestions: ListenableList<Suggestion>, bodyPart: BodyPart): Suggestion[] {
   // Both branches read every element, which lets the pager notice the reader and load its next page.
   if (bodyPart === BodyPart.none) return suggestions.toArray();
@@ -187,13 +198,7 @@ export class PromptInputBloc {
   /** A tapped suggestion: it becomes the prompt and is generated with at once. */
   requestFromSuggestion(suggestion: Suggestion): PromptRequest {
     this.setPromptFromSuggestion(suggestion);
-    return {
-      kind: 'generate',
-      prompt: suggestion.prompt,
-      promptName: suggestion.name,
-      negativePrompt: suggestion.negativePrompt,
-      promptType: PromptTypeValue.suggestions,
-    };
+    return suggestionRequest(suggestion);
   }
 
   /**
@@ -205,13 +210,7 @@ export class PromptInputBloc {
     if (text === '') return { kind: 'empty' };
     const suggestion = this.lastSuggestion;
     if (suggestion && text === suggestion.name) {
-      return {
-        kind: 'generate',
-        prompt: suggestion.prompt,
-        promptName: suggestion.name,
-        negativePrompt: suggestion.negativePrompt,
-        promptType: PromptTypeValue.suggestions,
-      };
+      return suggestionRequest(suggestion);
     }
     this.lastSuggestion = undefined;
     const words = BlockedWordsHelper.getBlockedWordsFromText(text);
