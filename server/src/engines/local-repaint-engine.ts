@@ -282,7 +282,7 @@ export function createLocalRepaintEngine(): RepaintEngine {
               if (shade > 1) shade = 1 + (shade - 1) * 1.6;
               break;
             default:
-              shade *= 1 + (valueNoise(px, py, grain * 4, noiseSeed) - 0.5) * 0.04;
+              break;
           }
           if (shade < 0.08) shade = 0.08;
           // Above the mean the light goes towards white, so that highlights stay highlights.
