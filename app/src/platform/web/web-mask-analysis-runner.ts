@@ -11,15 +11,21 @@ export interface WebMaskAnalysisRunnerOptions {
    * only by their web address. By default the path itself (the origin's private file system).
    */
   locate?: (path: string) => Promise<string>;
+  /** Starts the worker; by default the worker module bundled beside this one. */
+  createWorker?: () => Worker;
 }
+
+const bundledWorker = () =>
+  new Worker(new URL('./mask-analysis-worker.ts', import.meta.url), { type: 'module' });
 
 /** One Web Worker per call, ended as soon as it has answered. */
 export function createWebMaskAnalysisRunner(options: WebMaskAnalysisRunnerOptions = {}): MaskAnalysisRunner {
   const locate = options.locate ?? (async (path: string) => path);
+  const createWorker = options.createWorker ?? bundledWorker;
   return {
     async run(args: MaskAnalysisArgs): Promise<MaskAnalysis | undefined> {
       const path = await locate(args.path);
-      const worker = new Worker(new URL('./mask-analysis-worker.ts', import.meta.url), { type: 'module' });
+      const worker = createWorker();
       try {
         return await new Promise<MaskAnalysis | undefined>((resolve, reject) => {
           worker.onmessage = ({ data }: MessageEvent<MaskAnalysisReply>) => {

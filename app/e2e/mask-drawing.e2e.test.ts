@@ -1,0 +1,119 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../src/platform/node/node-platform.js';
+import { installPlatform } from '../src/platform/platform.js';
+import { type Harness, startHarness } from './harness.js';
+import type { MaskLab } from './mask-lab/entry.js';
+import { analyse, pixelsOf, renderScene, sceneSize } from './mask-lab/scene.js';
+
+declare global {
+  interface Window {
+    __maskLab?: MaskLab;
+  }
+}
+
+let harness: Harness;
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+beforeAll(async () => {
+  installPlatform(createNodePlatform());
+  const [lab, worker] = await Promise.all([
+    bundle('./mask-lab/entry.ts'),
+    bundle('../src/platform/web/mask-analysis-worker.ts'),
+  ]);
+  harness = await startHarness();
+  const { page, url } = harness;
+  await page.goto(url);
+  await page.addScriptTag({ content: lab, type: 'module' });
+  await page.waitForFunction(() => window.__maskLab !== undefined);
+  await page.evaluate((source) => window.__maskLab!.useWorker(source), worker);
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/**
+ * Compares two RGBA renders of the scene. Pixels whose 3 × 3 neighbourhood is uniform in the Node render
+ * (inside a stroke, inside the mask, or clear of everything) must match exactly; the others lie on an
+ * anti-aliased edge, where the two rasterisers may differ a little.
+ */
+function compare(node: ArrayLike<number>, chromium: ArrayLike<number>) {
+  const { width, height } = sceneSize;
+  const at = (x: number, y: number) => (y * width + x) * 4;
+  const uniform = (x: number, y: number) => {
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = Math.min(width - 1, Math.max(0, x + dx));
+        const ny = Math.min(height - 1, Math.max(0, y + dy));
+        for (let c = 0; c < 4; c++) if (node[at(nx, ny) + c] !== node[at(x, y) + c]) return false;
+      }
+    return true;
+  };
+  const mismatchedInteriors: string[] = [];
+  let interiors = 0;
+  let edges = 0;
+  let largestEdgeDifference = 0;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = at(x, y);
+      if (uniform(x, y)) {
+        interiors++;
+        for (let c = 0; c < 4; c++)
+          if (node[i + c] !== chromium[i + c]) {
+            mismatchedInteriors.push(`(${x}, ${y})`);
+            break;
+          }
+      } else {
+        edges++;
+        for (let c = 0; c < 4; c++)
+          largestEdgeDifference = Math.max(largestEdgeDifference, Math.abs(node[i + c]! - chromium[i + c]!));
+      }
+    }
+  return { mismatchedInteriors, interiors, edges, largestEdgeDifference };
+}
+
+describe('drawing in Node and in Chromium', () => {
+  it('paints the same pixels: exactly away from edges, closely on them', async () => {
+    const node = await renderScene();
+    const chromium = await harness.page.evaluate(() => window.__maskLab!.scene());
+    for (const [nodePixels, chromiumPixels] of [
+      [node.painted, chromium.painted],
+      [await pixelsOf(node.mask), chromium.maskPixels],
+    ] as const) {
+      const result = compare(nodePixels, chromiumPixels);
+      expect(result.mismatchedInteriors).toEqual([]);
+      expect(result.interiors).toBeGreaterThan(result.edges);
+      // Both draw with the same rasteriser family; measured here the edges agreed to the unit.
+      expect(result.largestEdgeDifference).toBeLessThanOrEqual(4);
+    }
+    // The mask picture is opaque white or transparent away from the edges, in both.
+    const maskAlpha = new Set(chromium.maskPixels.filter((_, i) => i % 4 === 3));
+    expect(maskAlpha.has(0) && maskAlpha.has(255)).toBe(true);
+  });
+
+  it('analyses a mask picture in the browser worker exactly as in the Node worker', async () => {
+    const { mask } = await harness.page.evaluate(() => window.__maskLab!.scene());
+    const inChromium = await harness.page.evaluate(([png, size]) => window.__maskLab!.analyse(png, size), [
+      mask,
+      sceneSize,
+    ] as const);
+    const inNode = await analyse(Uint8Array.from(mask), sceneSize);
+    expect(inChromium).toBeDefined();
+    expect(inChromium).toEqual(inNode);
+    expect(inChromium!.flagsAreBytes).toBe(true);
+    expect(inChromium!.paths.length).toBeGreaterThan(0);
+    await expect.poll(() => harness.page.evaluate(() => window.__maskLab!.temporaryFiles())).toEqual([]);
+  });
+});
