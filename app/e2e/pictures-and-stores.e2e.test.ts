@@ -52,6 +52,15 @@ describe('pictures in Chromium', () => {
     expect([resized.width, resized.height]).toEqual([512, 512]);
   });
 
+  it('downloads through fetch, answering with the body whatever the status', async () => {
+    const { found, missing, direct } = await harness.page.evaluate(() => window.__imageLab!.downloads());
+    expect(found).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    // A missing file's answer is handed back as it came, not turned into an error.
+    expect(direct.status).toBe(404);
+    expect(direct.body.length).toBeGreaterThan(0);
+    expect(missing).toBe(direct.body);
+  });
+
   it('repeats the check pattern at a quarter of its size, exactly', async () => {
     const [row0, row2] = await harness.page.evaluate(() => window.__imageLab!.checkPattern());
     expect(row0).toEqual([255, 255, 204, 204, 255, 255, 204, 204]);

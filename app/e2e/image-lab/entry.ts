@@ -114,6 +114,19 @@ const lab = {
     };
   },
 
+  /** Downloads a shipped file and a missing one from the serving origin, through the fetch client. */
+  async downloads() {
+    const found = await ImageHelper.downloadImage(new URL('icons/icon-192.png', document.baseURI).href);
+    const missingUrl = new URL('assets/no-such-picture.png', document.baseURI).href;
+    const missing = await ImageHelper.downloadImage(missingUrl);
+    const direct = await platform().httpClient.get(missingUrl);
+    return {
+      found: Array.from(found.subarray(0, 8)),
+      missing: new TextDecoder().decode(missing),
+      direct: { status: direct.status, body: new TextDecoder().decode(direct.body) },
+    };
+  },
+
   /** Saves into the registry on the Origin Private File System twice, then reads it with a fresh repository. */
   async registry() {
     const png = await platform().imageCodec.encode(platform().canvasFactory.create(3, 2), 'png');
