@@ -28,6 +28,11 @@ import { MediaRepositoryImpl } from './media/media-repository-impl.js';
 import { SuggestionsRepositoryGrpc } from './suggestions/suggestions-repository-grpc.js';
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47];
+const wireName: Partial<Record<BodyPart, string>> = {
+  [BodyPart.upperBody]: 'UPPER_BODY',
+  [BodyPart.lowerBody]: 'LOWER_BODY',
+  [BodyPart.fullBody]: 'FULL_BODY',
+};
 
 function dataOf<T>(result: Result<T>): T {
   if (result.isError) throw result.error;
@@ -68,6 +73,7 @@ describe('one edit over real gRPC', () => {
     env.rewrite.current = undefined;
     env.calls.length = 0;
     env.http.length = 0;
+    env.sink.clear();
     logs = captureLogs();
     return () => logs.restore();
   });
@@ -150,6 +156,14 @@ describe('one edit over real gRPC', () => {
     env.http.length = 0;
     const operation = manager.addProcessImageTask(() => diffusion[version].diffuseImage(photo, mask, prompt));
     const picture = dataOf(await operation.value);
+    expect(logs.messages(LogLevel.info)).toContain(
+      `diffuseImage i: ${photo.id} m: ${mask.id} prompt: ${prompt}`,
+    );
+    const area =
+      version === 'v1' ? ` ${mask.bodyPart === BodyPart.none ? 'null' : wireName[mask.bodyPart]}` : '';
+    expect(logs.messages(LogLevel.verbose)).toContain(
+      `diffuse result ${picture.analyticsParams?.url} for ${photo.id} '${prompt}'${area}`,
+    );
     return { picture, request: env.calls.at(-1)?.request as Record<string, unknown> };
   }
 
@@ -226,6 +240,9 @@ describe('one edit over real gRPC', () => {
         'Error diffusing image',
         'Error diffusing image',
       ]);
+      expect(env.sink.of('crash-reporter', 'recordError').map((r) => r.args[0])).toEqual(
+        results.map((result) => expect.objectContaining({ error: result.error, fatal: false })),
+      );
     });
 
     it('names a photo that was never uploaded, caches nothing, and segments it once it is', async () => {
