@@ -1,6 +1,11 @@
 // The mask analysis against OpenCV.js on the same masks in the same run: findContours (external contours,
 // every point) plus approxPolyDP with the same 1.25-pixel tolerance. Both are timed warm, median of 10.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createNodeMaskAnalysisRunner } from '../../app/src/platform/node/node-mask-analysis-runner.js';
 import { type AlphaRaster, analyseMask, lastAnalysisBytes } from '../../app/src/utils/mask-analysis.js';
 
 interface Case {
@@ -95,33 +100,74 @@ function openCvContours(cv: OpenCv, raster: AlphaRaster): number {
   }
 }
 
-function medianMs(run: () => unknown, times = 10): number {
-  for (let i = 0; i < 3; i++) run();
+/** Median of `times` timed runs after three warm-up runs; `prepare` runs untimed before each. */
+function medianMs<T>(prepare: () => T, run: (input: T) => unknown, times = 10): number {
+  for (let i = 0; i < 3; i++) run(prepare());
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
+    const input = prepare();
     const started = performance.now();
-    run();
+    run(input);
     samples.push(performance.now() - started);
   }
   samples.sort((a, b) => a - b);
   return (samples[(times - 1) >> 1]! + samples[times >> 1]!) / 2;
 }
 
+/** The whole call as the app makes it: PNG in a temporary file, a fresh worker that decodes and analyses. */
+async function endToEndMs(raster: AlphaRaster, times = 3): Promise<number> {
+  const rgba = new Uint8Array(raster.width * raster.height * 4);
+  for (let i = 0; i < raster.data.length; i++) rgba[4 * i + 3] = raster.data[i]!;
+  const png = await sharp(rgba, { raw: { width: raster.width, height: raster.height, channels: 4 } })
+    .png()
+    .toBuffer();
+  const directory = mkdtempSync(join(tmpdir(), 'mask-params-'));
+  const path = join(directory, 'mask.png');
+  writeFileSync(path, png);
+  const runner = createNodeMaskAnalysisRunner();
+  const samples: number[] = [];
+  try {
+    for (let i = 0; i < times; i++) {
+      const started = performance.now();
+      await runner.run({ path, size: { width: raster.width, height: raster.height } });
+      samples.push(performance.now() - started);
+    }
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+  return samples.sort((a, b) => a - b)[times >> 1]!;
+}
+
 const { cv } = await loadOpenCv();
 const ratios: number[] = [];
 for (const { name, raster } of cases) {
+  const pixels = raster.width * raster.height;
   const size = { width: raster.width, height: raster.height };
   const result = analyseMask(raster, size);
-  const ours = medianMs(() => analyseMask(raster, size));
-  const perPixel = lastAnalysisBytes / (raster.width * raster.height);
-  const reference = medianMs(() => openCvContours(cv, raster));
+  // As in the worker: the decoded alpha is the worker's own and becomes the flags in place.
+  const ours = medianMs(
+    () => ({ ...raster, data: raster.data.slice() }),
+    (own) => analyseMask(own, size, { reuseInput: true }),
+  );
+  // The decoded one-byte alpha plus whatever the analysis allocated besides it.
+  const workerBytesPerPixel = (pixels + lastAnalysisBytes) / pixels;
+  const reference = medianMs(
+    () => raster,
+    (input) => openCvContours(cv, input),
+  );
   const ratio = ours / reference;
   ratios.push(ratio);
   console.log(
     `${name}: analysis ${ours.toFixed(2)} ms (${result?.hulls.length ?? 0} regions, ` +
       `${result?.hulls.reduce((n, h) => n + h.length / 2, 0) ?? 0} outline points), ` +
-      `opencv.js ${reference.toFixed(2)} ms (${openCvContours(cv, raster)} points), ratio ${ratio.toFixed(2)}, ` +
-      `analysis memory ${perPixel.toFixed(3)} B/pixel`,
+      `opencv.js ${reference.toFixed(2)} ms (${openCvContours(cv, raster)} points), ratio ${ratio.toFixed(2)}`,
+  );
+  console.log(
+    `${name}: peak memory of the analysis in the Node worker ${workerBytesPerPixel.toFixed(3)} B/pixel ` +
+      `(decoded alpha turned into the flags in place; the browser worker also holds the 4 B/pixel RGBA it decodes)`,
+  );
+  console.log(
+    `${name}: whole call with a fresh worker, PNG decoding included ${(await endToEndMs(raster)).toFixed(1)} ms`,
   );
 }
 console.log(`ratio_vs_opencv=${Math.max(...ratios).toFixed(2)}`);
