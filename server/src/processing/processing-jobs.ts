@@ -192,8 +192,11 @@ export class ProcessingJobs {
     stopped.catch(() => undefined);
     const job = (async () => work(controller.signal))();
     void job.then(release, release);
+    const started = Date.now();
     try {
-      return await Promise.race([job, stopped]);
+      const result = await Promise.race([job, stopped]);
+      this._log.info({ rpc, uid, ms: Date.now() - started }, 'processed');
+      return result;
     } catch (error) {
       throw this._statusOf(rpc, uid, error, controller.signal);
     } finally {
@@ -211,7 +214,12 @@ export class ProcessingJobs {
         Code.DeadlineExceeded,
       );
     }
-    if (signal.aborted) return new ConnectError('The call was cancelled', Code.Canceled);
+    if (signal.aborted) {
+      // The caller's own deadline or cancellation, as the transport reported it.
+      return signal.reason instanceof ConnectError
+        ? signal.reason
+        : new ConnectError('The call was cancelled', Code.Canceled);
+    }
     if (error instanceof EngineInputError) return new ConnectError(error.message, Code.InvalidArgument);
     this._log.error({ err: error, rpc, uid }, 'processing failed');
     return new ConnectError('Processing failed', Code.Internal);

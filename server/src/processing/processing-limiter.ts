@@ -25,8 +25,4 @@ export class ProcessingLimiter {
       else this._running.set(uid, left);
     };
   }
-
-  running(uid: string): number {
-    return this._running.get(uid) ?? 0;
-  }
 }
