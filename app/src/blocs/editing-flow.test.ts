@@ -1,5 +1,5 @@
 import { filter, firstValueFrom, type Observable, type Subscription, timeout } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FromValue, ImageSourceValue, MaskTypeValue } from '../analytics/analytics-values.js';
 import { AppAnalytics } from '../analytics/app-analytics.js';
 import { BlocNotRegisteredError, BlocRegistry } from '../app/bloc-registry.js';
@@ -7,7 +7,6 @@ import { BodyPart } from '../data/models/body-part.js';
 import { ImageProcessedEvent, ImageSelectedEvent, MaskSelectedEvent } from '../data/models/events.js';
 import type { ImageObject } from '../data/models/image-object.js';
 import type { MaskObject } from '../data/models/mask-object.js';
-import { processingManager } from '../data/processing_manager/processing-manager.js';
 import { RemoteConfigService } from '../data/services/remote-config/remote-config-service.js';
 import { createMemoryRemoteConfigBackend } from '../platform/memory-remote-config-backend.js';
 import { installPlatform } from '../platform/platform.js';
@@ -84,11 +83,6 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     diffusion = registry.get(DiffusionBloc);
     prompt = registry.get(PromptInputBloc);
     subscriptions.push(eventBus.on(ImageProcessedEvent).subscribe((event) => processed.push(event.image)));
-  });
-
-  afterEach(() => {
-    // A failed step must not leave the queue gated for the next one.
-    processingManager.reset();
   });
 
   afterAll(async () => {
