@@ -135,6 +135,15 @@ describe('ImageHelper.downloadImage', () => {
   beforeAll(async () => {
     server = createServer((request, response) => {
       if (request.url === '/hang') return; // never answers
+      if (request.method === 'PUT') {
+        const chunks: Buffer[] = [];
+        request.on('data', (chunk: Buffer) => chunks.push(chunk));
+        request.on('end', () => {
+          response.writeHead(201, 'Stored', { 'content-type': 'text/plain' });
+          response.end(`${request.headers['content-type']} ${Buffer.concat(chunks).toString('hex')}`);
+        });
+        return;
+      }
       response.writeHead(request.url === '/missing' ? 404 : 200, { 'content-type': 'text/plain' });
       response.end(request.url === '/missing' ? 'no such picture' : 'picture bytes');
     });
@@ -171,6 +180,14 @@ describe('ImageHelper.downloadImage', () => {
     } finally {
       installPlatform(createNodePlatform());
     }
+  });
+
+  it('the fetch client puts a byte body with its headers and answers with status, reason and body', async () => {
+    const response = await createFetchHttpClient().put(`${base}/upload`, new Uint8Array([0xca, 0xfe]), {
+      headers: { 'content-type': 'image/png' },
+    });
+    expect([response.status, response.statusText]).toEqual([201, 'Stored']);
+    expect(new TextDecoder().decode(response.body)).toBe('image/png cafe');
   });
 
   it('the fetch client turns a silent server into a timeout error and a refused one into a connection error', async () => {
