@@ -85,6 +85,17 @@ describe('first interface', () => {
     await expectRepaintedIn(unset.url, upper);
   });
 
+  it('segments a photo on the spot when a body part is asked for before any segmentation', async () => {
+    const fresh = '11111111111111111111111111111111';
+    await upload(server.url, token, fresh, MediaType.ORIGINAL_PHOTO, photo, 'image/jpeg');
+    const reply = await v1().diffuseImageTemp({
+      imageUuid: fresh,
+      prompt: 'pink',
+      bodyPart: BodyPart.LOWER_BODY,
+    });
+    await expectRepaintedIn(reply.url, lower);
+  });
+
   it('repaints a drawn 512 × 512 mask, which wins over a body part sent with it', async () => {
     const reply = await v1().diffuseImageTemp({
       imageUuid: PHOTO_ID,

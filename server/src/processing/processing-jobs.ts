@@ -152,7 +152,11 @@ export class ProcessingJobs {
       case 'area': {
         // Masks made by an earlier segmentation of this photo are used again; otherwise segment now.
         const stored = await this._storage.read(ProcessingJobs.segmentMaskKey(photoKey, source.area));
-        if (stored) return decodeMaskPicture(stored.bytes, size.width, size.height);
+        // A mask of another size belongs to an earlier photo uploaded under the same id.
+        const storedSize = stored && (await readUprightSize(stored.bytes).catch(() => undefined));
+        if (stored && storedSize?.width === size.width && storedSize.height === size.height) {
+          return decodeMaskPicture(stored.bytes, size.width, size.height);
+        }
         const found = await this._segmentAndStore(photoKey, photo, signal);
         const png = found.find((f) => f.area === source.area)?.png;
         if (!png) {
