@@ -13,6 +13,7 @@ import { installPlatform } from '../platform/platform.js';
 import { type ProcessingTestEnv, startProcessingTestEnv } from '../testing/processing-test-env.js';
 import { recordedEvents } from '../testing/recorded-analytics.js';
 import { eventBus } from '../utils/event-bus.js';
+import { AuthBloc } from './auth-bloc.js';
 import { BrushSize } from './brush-size.js';
 import { DiffusionBloc, type ProcessRequest } from './diffusion-bloc.js';
 import { MaskDrawingBloc } from './mask-drawing-bloc.js';
@@ -90,6 +91,7 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     segmentation.dispose();
     diffusion.dispose();
     prompt.dispose();
+    registry.get(AuthBloc).dispose();
     await env.close();
   });
 
