@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CombinedDrawable } from '../data/models/drawables/combined-drawable.js';
 import { DrawHistory } from '../data/models/drawables/draw-history.js';
@@ -125,6 +126,19 @@ describe('MaskUtils.getMaskParams', () => {
     ['bytes that are no picture', async () => new TextEncoder().encode('not a png')],
   ])('gives none for %s', async (_, bytes) => {
     expect(await MaskUtils.getMaskParams(await bytes(), { width: 20, height: 20 })).toBeUndefined();
+  });
+
+  it('reads a 16-bit picture by the same half-way rule', async () => {
+    // Alpha 255 in the top rows, 128 (inside) in the middle and 127 (outside) at the bottom.
+    const rgba = new Uint8Array(16 * 16 * 4);
+    for (let i = 0; i < 256; i++) rgba[4 * i + 3] = i < 64 ? 255 : i < 128 ? 128 : 127;
+    const wide = await sharp(rgba, { raw: { width: 16, height: 16, channels: 4 } })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer();
+    expect((await sharp(wide).metadata()).depth).toBe('ushort');
+    const params = await MaskUtils.getMaskParams(new Uint8Array(wide), { width: 16, height: 16 });
+    expect(params!.rect).toEqual({ left: 0, top: 0, right: 15, bottom: 7 });
   });
 
   it('runs several analyses at once without mixing them up', async () => {

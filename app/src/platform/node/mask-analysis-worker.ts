@@ -11,24 +11,17 @@ import {
   transferablesOf,
 } from '../ports/mask-analysis-runner.js';
 
-/** The alpha channel as one byte per pixel; 16-bit pictures keep their top byte, which decides the half. */
+/** The alpha channel as one byte per pixel (sharp brings 16-bit pictures down to 8 bits on the way). */
 async function decodeAlpha(path: string): Promise<AlphaRaster | undefined> {
   try {
-    const image = sharp(path, { limitInputPixels: maxDecodePixels });
-    const { depth } = await image.metadata();
-    const wide = depth === 'ushort';
-    const { data, info } = await image
+    const { data, info } = await sharp(path, { limitInputPixels: maxDecodePixels })
       .ensureAlpha()
       .extractChannel('alpha')
-      .raw({ depth: wide ? 'ushort' : 'uchar' })
+      .raw()
       .toBuffer({ resolveWithObject: true });
-    const count = info.width * info.height;
-    let alpha = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    if (wide) {
-      const samples = new Uint16Array(data.buffer.slice(data.byteOffset, data.byteOffset + count * 2));
-      alpha = new Uint8Array(count);
-      for (let i = 0; i < count; i++) alpha[i] = samples[i]! >>> 8;
-    }
+    // The flags are made in place and their buffer is transferred whole, so it must hold this picture alone.
+    const exclusive = data.byteOffset === 0 && data.buffer.byteLength === data.byteLength;
+    const alpha = exclusive ? new Uint8Array(data.buffer) : new Uint8Array(data);
     return { data: alpha, width: info.width, height: info.height, channels: 1 };
   } catch (error) {
     logger.w(`Mask picture ${path} could not be decoded`, error);
