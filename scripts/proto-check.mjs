@@ -3,14 +3,17 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { delimiter, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const committed = join(root, 'app/src/generated');
 const scratch = mkdtempSync(join(tmpdir(), 'ombrix-proto-'));
 
+// buf finds protoc-gen-es on PATH; npm puts node_modules/.bin there, and so does this for direct runs.
+const env = { ...process.env, PATH: `${join(root, 'node_modules/.bin')}${delimiter}${process.env.PATH ?? ''}` };
+
 function run(args) {
-  const { status } = spawnSync('buf', args, { cwd: join(root, 'proto'), stdio: 'inherit' });
+  const { status } = spawnSync('buf', args, { cwd: join(root, 'proto'), stdio: 'inherit', env });
   if (status !== 0) process.exit(status ?? 1);
 }
 
