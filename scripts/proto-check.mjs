@@ -10,7 +10,10 @@ const committed = join(root, 'app/src/generated');
 const scratch = mkdtempSync(join(tmpdir(), 'ombrix-proto-'));
 
 // buf finds protoc-gen-es on PATH; npm puts node_modules/.bin there, and so does this for direct runs.
-const env = { ...process.env, PATH: `${join(root, 'node_modules/.bin')}${delimiter}${process.env.PATH ?? ''}` };
+const env = {
+  ...process.env,
+  PATH: `${join(root, 'node_modules/.bin')}${delimiter}${process.env.PATH ?? ''}`,
+};
 
 function run(args) {
   const { status } = spawnSync('buf', args, { cwd: join(root, 'proto'), stdio: 'inherit', env });
