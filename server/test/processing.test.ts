@@ -196,6 +196,14 @@ describe('refusals', () => {
     await expectCode(v1().diffuseImageTemp(request()), Code.InvalidArgument);
   });
 
+  it('refuses a stored photo that cannot be decoded, and says so', async () => {
+    const broken = '22222222222222222222222222222222';
+    // The upload check reads the header only; the cut-off body shows when the photo is decoded.
+    await upload(server.url, token, broken, MediaType.ORIGINAL_PHOTO, photo.subarray(0, 2000), 'image/jpeg');
+    const error = await expectCode(v1().parseObjectsTemp({ imageUuid: broken }), Code.InvalidArgument);
+    expect(error.rawMessage).toContain('Unreadable picture');
+  });
+
   it('refuses a drawn mask with nothing in it', async () => {
     const empty = { width: 512, height: 512, data: new Uint8Array(512 * 512) };
     await expectCode(
