@@ -107,6 +107,15 @@ describe('first interface', () => {
     await expectRepaintedIn(reply.url, lower);
   });
 
+  it('answers no masks for a photo without a person', async () => {
+    const blank = '33333333333333333333333333333333';
+    const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8899aa' } })
+      .jpeg()
+      .toBuffer();
+    await upload(server.url, token, blank, MediaType.ORIGINAL_PHOTO, jpeg, 'image/jpeg');
+    expect((await v1().parseObjectsTemp({ imageUuid: blank })).masks).toEqual([]);
+  });
+
   it('makes another picture each time for the same request', async () => {
     const request = { imageUuid: PHOTO_ID, prompt: 'striped shirt', bodyPart: BodyPart.UPPER_BODY };
     const [first, second] = await Promise.all([
