@@ -187,7 +187,8 @@ export class ProcessingJobs {
     const release = this._limiter.acquire(uid);
     const controller = new AbortController();
     const onCallAbort = () => controller.abort(signal.reason);
-    signal.addEventListener('abort', onCallAbort, { once: true });
+    if (signal.aborted) controller.abort(signal.reason);
+    else signal.addEventListener('abort', onCallAbort, { once: true });
     const timer = setTimeout(() => controller.abort(new EngineTimeout()), this._settings.timeoutMs);
     const stopped = new Promise<never>((_, reject) => {
       controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
