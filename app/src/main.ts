@@ -3,9 +3,9 @@ import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
 import { type AccountProbe, createAccountProbe } from './app/account-probe.js';
 import { AppRootState } from './app/app-root-state.js';
+import { BlocRegistry } from './app/bloc-registry.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
 import { runStartUp } from './app/start-up.js';
-import { AuthBloc } from './blocs/auth-bloc.js';
 import { config } from './config.js';
 import { UserSignedInEvent } from './data/models/events.js';
 import { GrpcClient } from './data/services/grpc-client.js';
@@ -105,6 +105,6 @@ document.getElementById('root')?.setAttribute('data-ready', 'true');
 
 const root = new AppRootState(platform().lifecycle);
 root.initState();
-// Kept for the whole run; it signs the installation in and registers it with the server. Exactly one may
-// exist: once the root builds its state holders from the bloc registry, the registry's AuthBloc replaces this.
-new AuthBloc();
+// The process-wide state holders, created once in the root's order; the AuthBloc among them signs the
+// installation in and registers it with the server.
+export const blocs = new BlocRegistry();
