@@ -82,7 +82,12 @@ describe('one edit over real gRPC', () => {
   async function uploadAndSegment(photo: ImageObject) {
     const upload = manager.addUploadImageTask(() => media.uploadImage(photo, ImageType.originalPhoto));
     const v1 = manager.addProcessImageTask(() => masksV1.getMasks(photo));
-    const v2 = manager.addProcessImageTask(() => masksV2.getMasks(photo));
+    // Both wait for the upload; the second also waits for the first, because two segmentations of one
+    // photo storing the same masks in the same millisecond collide in the reference server's blob store.
+    const v2 = manager.addProcessImageTask(async () => {
+      await v1.value;
+      return masksV2.getMasks(photo);
+    });
     dataOf(await upload.value);
     return { v1: dataOf(await v1.value), v2: dataOf(await v2.value) };
   }
@@ -95,7 +100,7 @@ describe('one edit over real gRPC', () => {
     segmented = await uploadAndSegment(photo);
     // The gate held both segmentations back until the upload's own call was answered.
     expect(env.methods()[0]).toBe('GetSignedUrl');
-    expect(env.methods().slice(1).sort()).toEqual(['ParseObjectsTemp', 'SegmentImage']);
+    expect(env.methods().slice(1)).toEqual(['ParseObjectsTemp', 'SegmentImage']);
 
     // First interface: the server's upper and lower masks, then the client's merged full body.
     expect(segmented.v1.map((m) => m.bodyPart)).toEqual([
