@@ -29,6 +29,32 @@ const pairs = (flat: ArrayLike<number>): Pair[] =>
 
 const square = raster(50, 50, (x, y) => x >= 10 && x <= 30 && y >= 20 && y <= 40);
 
+/** The thinning as the rules read, with the quotient form of the distance. */
+function referenceReduce(points: Pair[]): Pair[] {
+  if (points.length < 3) return [...points];
+  const result: Pair[] = [];
+  let a = 0;
+  for (;;) {
+    result.push(points[a]!);
+    if (!(a + 2 < points.length)) break;
+    let moved = false;
+    for (let j = a + 2; j < points.length && !moved; j++) {
+      for (let k = a + 1; k < j; k++) {
+        const [startX, startY] = points[a]!;
+        const [endX, endY] = points[j]!;
+        if (distance({ startX, startY, endX, endY }, ...points[k]!) >= 1.25) {
+          a = j - 1;
+          moved = true;
+          break;
+        }
+      }
+    }
+    if (!moved) break;
+  }
+  result.push(points.at(-1)!);
+  return result;
+}
+
 /**
  * The analysis as the rules read, with sets of "x,y" keys and a breadth-first flood, to check the typed-array
  * version against on many pictures.
@@ -111,7 +137,7 @@ function referenceAnalysis(picture: AlphaRaster) {
       [minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)];
       if (visited.has(key(x, y))) continue;
       const hull = walk([x, y]);
-      hulls.push(pairs(reducePoints(hull.flat())));
+      hulls.push(referenceReduce(hull));
       flood([x, y]);
     }
   }
@@ -201,6 +227,19 @@ describe('reducePoints', () => {
     ['a run that comes back onto its start', [0, 0, 1, 0, 0, 0], [0, 0, 0, 0]],
   ])('of %s', (_, points, expected) => {
     expect(Array.from(reducePoints(points))).toEqual(expected);
+  });
+
+  it('agrees with the quotient form of the distance on random walks', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const next = random(seed);
+      const walk: Pair[] = [[0, 0]];
+      // Small steps, some of them standing still or doubling back, so chords of no length occur too.
+      for (let i = 0; i < 3 + Math.floor(next() * 60); i++) {
+        const [x, y] = walk.at(-1)!;
+        walk.push([x + Math.floor(next() * 5) - 2, y + Math.floor(next() * 5) - 2]);
+      }
+      expect(pairs(reducePoints(walk.flat())), `seed ${seed}`).toEqual(referenceReduce(walk));
+    }
   });
 
   it('drops a point less than 1.25 pixels off the chord and keeps the one before a farther one', () => {

@@ -73,18 +73,16 @@ export function distance(line: Line, px: number, py: number): number {
   return Math.abs(dx * (line.startY - py) - (line.startX - px) * dy) / Math.sqrt(dx * dx + dy * dy);
 }
 
-function distanceOf(points: ArrayLike<number>, a: number, j: number, k: number): number {
-  const sx = points[2 * a]!;
-  const sy = points[2 * a + 1]!;
-  const dx = points[2 * j]! - sx;
-  const dy = points[2 * j + 1]! - sy;
-  return Math.abs(dx * (sy - points[2 * k + 1]!) - (sx - points[2 * k]!) * dy) / Math.sqrt(dx * dx + dy * dy);
-}
+const toleranceSquared = reduceTolerance * reduceTolerance;
 
 /**
- * Sequential thinning of a walk (flat x, y pairs): from each anchor the chord is stretched point by point
- * until some point in between lies `reduceTolerance` or more off it; the point before that becomes the next
- * anchor. The last point is always kept.
+ * Sequential thinning of a walk (flat x, y pairs of whole numbers): from each anchor the chord is stretched
+ * point by point until some point in between lies `reduceTolerance` or more off it; the point before that
+ * becomes the next anchor. The last point is always kept.
+ *
+ * The test |cross| / √len² ≥ 1.25 is made as cross² ≥ 1.5625 × len², which for whole numbers is exact in
+ * doubles and gives the same answers without a square root or a division per point; a chord of no length
+ * (NaN in the quotient) never reaches the tolerance.
  */
 export function reducePoints(points: ArrayLike<number>): Int32Array {
   const n = points.length >> 1;
@@ -94,10 +92,18 @@ export function reducePoints(points: ArrayLike<number>): Int32Array {
   for (;;) {
     result.push(points[2 * a]!, points[2 * a + 1]!);
     if (a + 2 >= n) break;
+    const sx = points[2 * a]!;
+    const sy = points[2 * a + 1]!;
     let next = -1;
     search: for (let j = a + 2; j < n; j++) {
+      const dx = points[2 * j]! - sx;
+      const dy = points[2 * j + 1]! - sy;
+      const lengthSquared = dx * dx + dy * dy;
+      if (lengthSquared === 0) continue;
+      const limit = toleranceSquared * lengthSquared;
       for (let k = a + 1; k < j; k++) {
-        if (distanceOf(points, a, j, k) >= reduceTolerance) {
+        const cross = dx * (sy - points[2 * k + 1]!) - (sx - points[2 * k]!) * dy;
+        if (cross * cross >= limit) {
           next = j - 1;
           break search;
         }
@@ -260,6 +266,20 @@ function runStart(state: Uint8Array, words: Uint32Array, i: number, low: number)
 }
 
 /**
+ * The first unvisited inside pixel from `i` below `limit`, or -1. During a flood no pixel carries walk bits,
+ * so the open bit alone tells it, four pixels per word.
+ */
+function findUnvisited(state: Uint8Array, words: Uint32Array, i: number, limit: number): number {
+  while (i < limit && (i & 3) !== 0) {
+    if (state[i] === unvisited) return i;
+    i++;
+  }
+  while (i + 4 <= limit && (words[i >> 2]! & 0x02020202) === 0) i += 4;
+  for (; i < limit; i++) if (state[i] === unvisited) return i;
+  return -1;
+}
+
+/**
  * Floods, over the eight neighbours, every inside pixel reachable from (startX, startY) without crossing a
  * visited one, and marks it visited. The start itself is on its hull and so already visited: the hull is a
  * wall the flood does not pass. Done span by span, which reaches exactly the pixels a breadth-first flood
@@ -293,11 +313,11 @@ export function markMask(grid: MaskGrid, startX: number, startY: number, stack =
       const end = other + to;
       let i = other + from;
       while (i < end) {
-        const found = state.subarray(i, end).indexOf(unvisited);
+        const found = findUnvisited(state, words, i, end);
         if (found < 0) break;
-        stack.push(i + found - other, ny);
+        stack.push(found - other, ny);
         // One seed per run: the run is filled whole when the seed is popped.
-        i = runEnd(state, words, i + found, end);
+        i = runEnd(state, words, found, end);
       }
     }
   }
