@@ -1,12 +1,15 @@
 // The mask analysis against OpenCV.js on the same masks in the same run: findContours (external contours,
-// every point) plus approxPolyDP with the same 1.25-pixel tolerance. Both are timed warm, median of 10.
+// every point) plus approxPolyDP with the same 1.25-pixel tolerance. Both are timed warm, median of 10; the
+// analysis in a worker thread, as the app runs it.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createNodeMaskAnalysisRunner } from '../../app/src/platform/node/node-mask-analysis-runner.js';
-import { type AlphaRaster, analyseMask, lastAnalysisBytes } from '../../app/src/utils/mask-analysis.js';
+import { startWorker } from '../../app/src/platform/node/start-worker.js';
+import { type AlphaRaster, analyseMask } from '../../app/src/utils/mask-analysis.js';
+import { medianMs } from './median.js';
 
 interface Case {
   readonly name: string;
@@ -100,18 +103,16 @@ function openCvContours(cv: OpenCv, raster: AlphaRaster): number {
   }
 }
 
-/** Median of `times` timed runs after three warm-up runs; `prepare` runs untimed before each. */
-function medianMs<T>(prepare: () => T, run: (input: T) => unknown, times = 10): number {
-  for (let i = 0; i < 3; i++) run(prepare());
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const input = prepare();
-    const started = performance.now();
-    run(input);
-    samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return (samples[(times - 1) >> 1]! + samples[times >> 1]!) / 2;
+/** The analysis timed warm inside a worker thread of its own. */
+function timeInWorker(raster: AlphaRaster): Promise<{ ms: number; bytesPerPixel: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = startWorker(new URL('./timing-worker.ts', import.meta.url), { workerData: raster });
+    worker.once('message', (result: { ms: number; bytesPerPixel: number }) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
 }
 
 /** The whole call as the app makes it: PNG in a temporary file, a fresh worker that decodes and analyses. */
@@ -141,16 +142,9 @@ async function endToEndMs(raster: AlphaRaster, times = 3): Promise<number> {
 const { cv } = await loadOpenCv();
 const ratios: number[] = [];
 for (const { name, raster } of cases) {
-  const pixels = raster.width * raster.height;
   const size = { width: raster.width, height: raster.height };
   const result = analyseMask(raster, size);
-  // As in the worker: the decoded alpha is the worker's own and becomes the flags in place.
-  const ours = medianMs(
-    () => ({ ...raster, data: raster.data.slice() }),
-    (own) => analyseMask(own, size, { reuseInput: true }),
-  );
-  // The decoded one-byte alpha plus whatever the analysis allocated besides it.
-  const workerBytesPerPixel = (pixels + lastAnalysisBytes) / pixels;
+  const { ms: ours, bytesPerPixel } = await timeInWorker(raster);
   const reference = medianMs(
     () => raster,
     (input) => openCvContours(cv, input),
@@ -163,7 +157,7 @@ for (const { name, raster } of cases) {
       `opencv.js ${reference.toFixed(2)} ms (${openCvContours(cv, raster)} points), ratio ${ratio.toFixed(2)}`,
   );
   console.log(
-    `${name}: peak memory of the analysis in the Node worker ${workerBytesPerPixel.toFixed(3)} B/pixel ` +
+    `${name}: peak memory of the analysis in the Node worker ${bytesPerPixel.toFixed(3)} B/pixel ` +
       `(decoded alpha turned into the flags in place; the browser worker also holds the 4 B/pixel RGBA it decodes)`,
   );
   console.log(
