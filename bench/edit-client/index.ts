@@ -3,7 +3,6 @@
 // merged full-body analysis. The server is an in-memory stand-in that answers at once with masks made
 // beforehand, so none of its engine time is counted. Prints the median over the runs as `client_ms` last.
 import { create } from '@bufbuild/protobuf';
-import { createRouterTransport } from '@connectrpc/connect';
 import { MemoryImageObject } from '../../app/src/data/models/image-object.js';
 import { MasksRepositoryGrpcV1 } from '../../app/src/data/repositories/masks/masks-repository-grpc-v1.js';
 import { GrpcClient } from '../../app/src/data/services/grpc-client.js';
@@ -16,6 +15,7 @@ import {
 } from '../../app/src/generated/processing/v1/processing_pb.js';
 import { createNodePlatform } from '../../app/src/platform/node/node-platform.js';
 import { installPlatform, platform } from '../../app/src/platform/platform.js';
+import { routerTransports, signedInAuthProvider } from '../../app/src/testing/router-transports.js';
 import { IdGenerator } from '../../app/src/utils/id-generator.js';
 import { ImageFormat, ImageFormatHelper } from '../../app/src/utils/image/image-format-helper.js';
 import { LogLevel, logger } from '../../app/src/utils/logger.js';
@@ -82,28 +82,15 @@ async function main() {
   installPlatform(
     createNodePlatform({
       fileSystem: setupPlatform.fileSystem,
-      authProvider: {
-        currentUser: async () => ({ uid: 'bench', getIdToken: async () => 'token' }),
-        onAuthStateChanged: () => () => undefined,
-        signInAnonymously: async () => ({ uid: 'bench', getIdToken: async () => 'token' }),
-      },
-      grpcTransports: {
-        open: (baseUrl) => ({
-          baseUrl,
-          close: () => undefined,
-          transport: (interceptors) =>
-            createRouterTransport(
-              ({ service }) =>
-                service(ImageProcessingService, {
-                  parseObjectsTemp: () => reply,
-                  diffuseImageTemp: () => {
-                    throw new Error('not used');
-                  },
-                }),
-              { transport: { interceptors: [...interceptors] } },
-            ),
+      authProvider: signedInAuthProvider('bench'),
+      grpcTransports: routerTransports(({ service }) =>
+        service(ImageProcessingService, {
+          parseObjectsTemp: () => reply,
+          diffuseImageTemp: () => {
+            throw new Error('not used');
+          },
         }),
-      },
+      ),
     }),
   );
   await GrpcClient.init({ apiHost: 'http://bench.invalid', testApiHost: undefined });

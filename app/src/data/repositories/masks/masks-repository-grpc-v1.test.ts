@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { Code, ConnectError, createRouterTransport } from '@connectrpc/connect';
+import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BodyPart as WireBodyPart } from '../../../generated/common/v1/common_pb.js';
 import {
@@ -10,10 +10,9 @@ import {
 } from '../../../generated/processing/v1/processing_pb.js';
 import { createNodePlatform } from '../../../platform/node/node-platform.js';
 import { installPlatform, platform } from '../../../platform/platform.js';
-import type { AuthProvider } from '../../../platform/ports/auth-provider.js';
-import type { GrpcTransports } from '../../../platform/ports/grpc-transports.js';
 import { captureLogs, type LogCapture } from '../../../testing/log-capture.js';
 import { drawnMaskPng } from '../../../testing/processing-test-env.js';
+import { routerTransports, signedInAuthProvider } from '../../../testing/router-transports.js';
 import { IdGenerator } from '../../../utils/id-generator.js';
 import { ImageSizeHelper } from '../../../utils/image/image-size-helper.js';
 import { LogLevel } from '../../../utils/logger.js';
@@ -36,34 +35,19 @@ async function alphaAt(png: Uint8Array | undefined, ...points: Array<[number, nu
 let nextReply: SegmentationBase[] | Error = [];
 let parseCalls = 0;
 
-const signedIn: AuthProvider = {
-  currentUser: async () => ({ uid: 'u', getIdToken: async () => 'token' }),
-  onAuthStateChanged: () => () => undefined,
-  signInAnonymously: async () => ({ uid: 'u', getIdToken: async () => 'token' }),
-};
-
 /** An in-memory first-interface server whose replies each test scripts. */
-const scriptedServer: GrpcTransports = {
-  open: (baseUrl) => ({
-    baseUrl,
-    close: () => undefined,
-    transport: (interceptors) =>
-      createRouterTransport(
-        ({ service }) =>
-          service(ImageProcessingService, {
-            parseObjectsTemp() {
-              parseCalls++;
-              if (nextReply instanceof Error) throw nextReply;
-              return create(ParseObjectsResponseSchema, { masks: nextReply });
-            },
-            diffuseImageTemp() {
-              throw new ConnectError('not scripted', Code.Unimplemented);
-            },
-          }),
-        { transport: { interceptors: [...interceptors] } },
-      ),
+const scriptedServer = routerTransports(({ service }) =>
+  service(ImageProcessingService, {
+    parseObjectsTemp() {
+      parseCalls++;
+      if (nextReply instanceof Error) throw nextReply;
+      return create(ParseObjectsResponseSchema, { masks: nextReply });
+    },
+    diffuseImageTemp() {
+      throw new ConnectError('not scripted', Code.Unimplemented);
+    },
   }),
-};
+);
 
 // A small landscape photo: the working size is 682 × 512, the merged mask is analysed at 64 × 48.
 const photoSize = { width: 64, height: 48 };
@@ -81,7 +65,9 @@ describe('MasksRepositoryGrpcV1', () => {
   let repository: MasksRepositoryGrpcV1;
   let logs: LogCapture;
   beforeAll(async () => {
-    installPlatform(createNodePlatform({ grpcTransports: scriptedServer, authProvider: signedIn }));
+    installPlatform(
+      createNodePlatform({ grpcTransports: scriptedServer, authProvider: signedInAuthProvider() }),
+    );
     await GrpcClient.init({ apiHost: 'http://scripted.invalid', testApiHost: undefined });
     upperPng = await drawnMaskPng(photoSize, [[16, 4, 32, 20]]);
     lowerPng = await drawnMaskPng(photoSize, [[20, 24, 24, 22]]);
