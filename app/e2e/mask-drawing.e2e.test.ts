@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,5 +116,22 @@ describe('drawing in Node and in Chromium', () => {
     expect(inChromium!.flagsAreBytes).toBe(true);
     expect(inChromium!.paths.length).toBeGreaterThan(0);
     await expect.poll(() => harness.page.evaluate(() => window.__maskLab!.temporaryFiles())).toEqual([]);
+  });
+
+  it('runs the worker the app build emitted', async () => {
+    const assets = readdirSync(fileURLToPath(new URL('../dist/assets', import.meta.url)));
+    const emitted = assets.find((name) => /^mask-analysis-worker-.*\.js$/.test(name));
+    expect(emitted).toBeDefined();
+    const { page, url } = harness;
+    await page.evaluate(
+      (address) => window.__maskLab!.useWorkerAt(address),
+      new URL(`assets/${emitted}`, url).href,
+    );
+    const { mask } = await page.evaluate(() => window.__maskLab!.scene());
+    const inChromium = await page.evaluate(([png, size]) => window.__maskLab!.analyse(png, size), [
+      mask,
+      sceneSize,
+    ] as const);
+    expect(inChromium).toEqual(await analyse(Uint8Array.from(mask), sceneSize));
   });
 });

@@ -27,6 +27,10 @@ const maskLab = {
   useWorker(source: string): void {
     workerAddress = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   },
+  /** The worker as the app's build emitted it, at its address on the server. */
+  useWorkerAt(address: string): void {
+    workerAddress = address;
+  },
   async scene() {
     const { painted, mask } = await renderScene();
     return {
