@@ -116,6 +116,30 @@ describe('GrpcPager', () => {
     expect(requests[1]).toEqual([undefined, 200]);
   });
 
+  it('lets the element that started a fetch before reset() start one again afterwards', async () => {
+    const { fetch, requests } = scripted([
+      { data: page(0, 200), nextCursor: 1 },
+      { data: page(200, 50), nextCursor: 2 },
+      { data: page(0, 200), nextCursor: 1 },
+      { data: page(200, 50), nextCursor: 2 },
+    ]);
+    pager = new GrpcPager(fetch);
+    let list: ListenableList<number> | undefined;
+    pager.stream.subscribe((latest) => {
+      list = latest;
+    });
+    await pager.fetch();
+    list?.get(100);
+    await settle();
+    pager.reset();
+    await pager.fetch();
+    expect(list?.length).toBe(200);
+    list?.get(100);
+    await settle();
+    expect(requests.map(([cursor]) => cursor)).toEqual([undefined, 1, undefined, 1]);
+    expect(list?.length).toBe(250);
+  });
+
   it('logs a failed page, reports PageLoadError and goes on with an empty final page', async () => {
     const { fetch } = scripted([new Error('backend down')]);
     pager = new GrpcPager(fetch);

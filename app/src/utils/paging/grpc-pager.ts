@@ -35,5 +35,6 @@ export class GrpcPager<T> extends Pager<T> {
     this._pageState.reset();
     this._clearOnNextPage = true;
     this._cursor = undefined;
+    this._forgetLastTrigger();
   }
 }

@@ -66,6 +66,14 @@ export abstract class Pager<T> {
     else this._pageState.isLastPage = true;
   }
 
+  /**
+   * Forgets which element last started a fetch. A reset list is read again from the start, and the element
+   * that started a fetch before the reset must be able to start the next one again.
+   */
+  protected _forgetLastTrigger(): void {
+    this._lastTriggerIndex = -1;
+  }
+
   private _notifyGetItem(index: number): void {
     if (index !== this._list.length - prefetchDistance || index === this._lastTriggerIndex) return;
     this._lastTriggerIndex = index;
