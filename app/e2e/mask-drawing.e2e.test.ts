@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/node-platform.js';
-import { installPlatform } from '../src/platform/platform.js';
+import { installPlatform, platform } from '../src/platform/platform.js';
 import { type Harness, startHarness } from './harness.js';
 import type { MaskLab } from './mask-lab/entry.js';
 import { analyse, pixelsOf, renderScene, sceneSize } from './mask-lab/scene.js';
@@ -116,6 +116,27 @@ describe('drawing in Node and in Chromium', () => {
     expect(inChromium!.flagsAreBytes).toBe(true);
     expect(inChromium!.paths.length).toBeGreaterThan(0);
     await expect.poll(() => harness.page.evaluate(() => window.__maskLab!.temporaryFiles())).toEqual([]);
+  });
+
+  it('reads a tall picture band by band in the browser worker without losing a row', async () => {
+    // A slanted bar through the bands' borders (rows 256 and 512), and a hole on one border.
+    const size = { width: 40, height: 700 };
+    const canvas = platform().canvasFactory.create(size.width, size.height);
+    canvas.context.fillStyle = '#fff';
+    canvas.context.beginPath();
+    canvas.context.moveTo(5, 100);
+    canvas.context.lineTo(30, 90);
+    canvas.context.lineTo(35, 650);
+    canvas.context.lineTo(8, 640);
+    canvas.context.fill();
+    canvas.context.clearRect(15, 250, 6, 12);
+    const png = await platform().imageCodec.encode(canvas, 'png');
+    const inChromium = await harness.page.evaluate(([bytes, at]) => window.__maskLab!.analyse(bytes, at), [
+      Array.from(png),
+      size,
+    ] as const);
+    expect(inChromium).toEqual(await analyse(png, size));
+    expect(inChromium!.rect.bottom).toBeGreaterThan(600);
   });
 
   it('runs the worker the app build emitted', async () => {

@@ -21,7 +21,14 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** RGBA pixels exactly as stored: no colour conversion, and alpha is never premultiplied into the colours. */
+/** Rows read back per band: a 4000-pixel-wide band of RGBA is 4 MB, against 48 MB for a whole 12 MP picture. */
+const bandRows = 256;
+
+/**
+ * The alpha channel as one byte per pixel, exactly as stored: no colour conversion, and alpha is never
+ * premultiplied into the colours. The picture is read back through a canvas one band of rows at a time, so
+ * that only the decoded picture, one band and the alpha are held at once.
+ */
 async function decodeAlpha(path: string): Promise<AlphaRaster | undefined> {
   let bitmap: ImageBitmap | undefined;
   try {
@@ -32,16 +39,19 @@ async function decodeAlpha(path: string): Promise<AlphaRaster | undefined> {
       colorSpaceConversion: 'none',
     });
     const { width, height } = bitmap;
-    const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+    const rows = Math.min(bandRows, height);
+    const context = new OffscreenCanvas(width, rows).getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('No 2D context for an OffscreenCanvas');
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, width, height).data;
-    return {
-      data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
-      width,
-      height,
-      channels: 4,
-    };
+    const alpha = new Uint8Array(width * height);
+    for (let top = 0; top < height; top += rows) {
+      const band = Math.min(rows, height - top);
+      context.clearRect(0, 0, width, rows);
+      context.drawImage(bitmap, 0, top, width, band, 0, 0, width, band);
+      const pixels = context.getImageData(0, 0, width, band).data;
+      const offset = top * width;
+      for (let i = 0; i < width * band; i++) alpha[offset + i] = pixels[4 * i + 3]!;
+    }
+    return { data: alpha, width, height, channels: 1 };
   } catch (error) {
     logger.w(`Mask picture ${path} could not be decoded`, error);
     return undefined;
@@ -52,7 +62,8 @@ async function decodeAlpha(path: string): Promise<AlphaRaster | undefined> {
 
 async function analyse({ path, size }: MaskAnalysisArgs): Promise<MaskAnalysisReply> {
   const raster = await decodeAlpha(path);
-  return { ok: true, analysis: raster && analyseMask(raster, size) };
+  // The alpha belongs to this worker alone, so it becomes the flags in place.
+  return { ok: true, analysis: raster && analyseMask(raster, size, { reuseInput: true }) };
 }
 
 /** The worker's own global scope; the project's type library describes the window's. */
