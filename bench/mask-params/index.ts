@@ -158,7 +158,7 @@ for (const { name, raster } of cases) {
   );
   console.log(
     `${name}: peak memory of the analysis in the Node worker ${bytesPerPixel.toFixed(3)} B/pixel ` +
-      `(decoded alpha turned into the flags in place; the browser worker also holds the 4 B/pixel RGBA it decodes)`,
+      `(decoded alpha turned into the flags in place; the browser worker holds the same plus its decoded picture and one band of 256 RGBA rows)`,
   );
   console.log(
     `${name}: whole call with a fresh worker, PNG decoding included ${(await endToEndMs(raster)).toFixed(1)} ms`,
