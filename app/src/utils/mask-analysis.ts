@@ -21,7 +21,7 @@ const stepY = Int8Array.from(offsets, ([, y]) => y);
 /** Index into `offsets` of the step (dx, dy), looked up at (dy + 1) × 3 + dx + 1. */
 const stepIndex = Int8Array.from([0, 1, 2, 7, -1, 3, 6, 5, 4]);
 
-/** Points farther than this from a chord are kept by the reduction. */
+/** A point this far or farther from the chord ends the chord one point before it. */
 export const reduceTolerance = 1.25;
 
 /**
