@@ -36,7 +36,8 @@ export class SuggestionsRepositoryGrpc implements SuggestionsRepository {
     try {
       await ConnectivityManager.assureInternetConnection();
       const reply = await this._service.getSuggestions(cursor, limit);
-      return { data: reply.suggestions, nextCursor: reply.cursor ?? 0 };
+      // A reply without a cursor reads as 0, which is then sent back like any other cursor.
+      return { data: reply.suggestions, nextCursor: reply.cursor };
     } catch {
       // Suggestions are a convenience: any failure, offline included, falls back to the built-in list
       // as a short (hence final) page, without noise in the log.
