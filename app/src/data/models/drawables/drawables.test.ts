@@ -177,18 +177,17 @@ describe('drawing', () => {
       new PathDrawable(opaque, path, { width: 512, height: 512 }).draw(context, { width: 1024, height: 768 }),
     );
     // 2 × horizontally, 1.5 × vertically: from (200, 150) to (400, 150), still 4 pixels wide.
-    expect([
-      scaled.alpha(210, 150),
-      scaled.alpha(390, 150),
-      scaled.alpha(190, 150),
-      scaled.alpha(410, 150),
-    ]).toEqual([255, 255, 0, 0]);
-    expect([
-      scaled.alpha(300, 148),
-      scaled.alpha(300, 151),
-      scaled.alpha(300, 146),
-      scaled.alpha(300, 153),
-    ]).toEqual([255, 255, 0, 0]);
+    const samples: [number, number, number][] = [
+      [210, 150, 255],
+      [390, 150, 255],
+      [190, 150, 0],
+      [410, 150, 0],
+      [300, 148, 255],
+      [300, 151, 255],
+      [300, 146, 0],
+      [300, 153, 0],
+    ];
+    expect(samples.map(([x, y]) => scaled.alpha(x, y))).toEqual(samples.map(([, , alpha]) => alpha));
     expect(path.subpaths).toEqual([[100, 100, 200, 100]]);
 
     const unscaled = render(1024, 768, (context) =>
