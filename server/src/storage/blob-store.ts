@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
@@ -31,9 +32,15 @@ export function createFileBlobStore(root: string): BlobStore {
       const path = pathOf(key);
       await mkdir(dirname(path), { recursive: true });
       // Write aside and rename, so a reader never sees half a picture and a crash leaves the old one.
-      const partial = `${path}.${process.pid}.${Date.now()}.partial`;
-      await writeFile(partial, bytes);
-      await rename(partial, path);
+      // The name is unique per write: two writes of one key in the same millisecond must not share it.
+      const partial = `${path}.${randomUUID()}.partial`;
+      try {
+        await writeFile(partial, bytes);
+        await rename(partial, path);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
     },
     async get(key) {
       return readFile(pathOf(key)).catch((error: NodeJS.ErrnoException) => {
