@@ -109,6 +109,17 @@ describe('EmptyImageObject and MaskObject', () => {
     expect(bodyPartFromWireName(wire)).toBe(part);
   });
 
+  it('reads the flags of a fractional-size mask by whole-pixel rows', () => {
+    // 3 whole columns and 2 whole rows: the flags are laid out 3 to a row.
+    const mask = { values: new Uint8Array([0, 0, 1, 1, 0, 0]), size: { width: 3.6, height: 2.2 } };
+    const probes = [
+      BoolMask.isInside(mask, 2, 0),
+      BoolMask.isInside(mask, 0, 1),
+      BoolMask.isInside(mask, 3, 0),
+    ];
+    expect(probes).toEqual([true, true, false]);
+  });
+
   it('compares points by value', () => {
     expect(new Point(1, 2).plus(new Point(3, 4)).equals(new Point(4, 6))).toBe(true);
     expect(String(new Point(1, 2).minus(new Point(3, 4)))).toBe('Point{-2, -2}');

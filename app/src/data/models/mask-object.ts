@@ -15,12 +15,15 @@ export interface BoolMask {
 
 export const BoolMask = {
   empty: { values: new Uint8Array(0), size: Size.zero } as BoolMask,
-  isInside: (mask: BoolMask, x: number, y: number): boolean =>
-    x >= 0 &&
-    y >= 0 &&
-    x < mask.size.width &&
-    y < mask.size.height &&
-    mask.values[y * mask.size.width + x] === 1,
+  /**
+   * The flag of pixel (x, y). Sizes may be fractional (a mask drawn at the on-screen size, whose picture is
+   * floor(width) pixels wide), so rows are floor(width) flags long.
+   */
+  isInside: (mask: BoolMask, x: number, y: number): boolean => {
+    const width = Math.floor(mask.size.width);
+    const height = Math.floor(mask.size.height);
+    return x >= 0 && y >= 0 && x < width && y < height && mask.values[y * width + x] === 1;
+  },
 };
 
 /** A closed outline path: its corner points in order; the last joins back to the first. */
