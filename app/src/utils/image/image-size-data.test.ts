@@ -137,6 +137,9 @@ describe('JPEG marker walk', () => {
     // Without one the walk steps over the frame header and reaches the end of the data.
     const lone = new Uint8Array([0xff, 0xd8, ...app0Segment(), ...frameSegment(800, 600, marker)]);
     expect(() => ImageSizeData.fromBytes(lone)).toThrow(new Error('Something went wrong'));
+    // A whole file closes with the end-of-image marker; reaching it is the same end, not a cut length field.
+    const closed = jpegOf(app0Segment(), frameSegment(800, 600, marker));
+    expect(() => ImageSizeData.fromBytes(closed)).toThrow(new Error('Something went wrong'));
   });
 
   it('fails with a state error where a marker does not start with 0xFF', () => {

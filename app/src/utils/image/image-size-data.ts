@@ -171,6 +171,9 @@ export class JpegImageSizeData extends ImageSizeData {
         const width = u16(bytes, p + 7);
         return new JpegImageSizeData(width, height, orientation >= 5, orientation);
       }
+      // The end-of-image marker has no length of its own: when it closes the data, the walk has reached
+      // the end without a frame header rather than a length field cut short.
+      if (marker === 0xd9 && p + 4 > n) throw new Error('Something went wrong');
       p += 2 + u16(bytes, p + 2);
     }
   }
