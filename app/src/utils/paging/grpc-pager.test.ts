@@ -98,6 +98,16 @@ describe('GrpcPager', () => {
     expect(loading).toEqual([false]);
   });
 
+  it('already knows a short page is the last while a listener reads the whole list as it is published', async () => {
+    // A listener that filters the list reads element length − 100 during the publish itself.
+    const { fetch, requests } = scripted([{ data: page(0, 150), nextCursor: 3 }]);
+    pager = new GrpcPager(fetch);
+    pager.stream.subscribe((list) => list.toArray());
+    await pager.fetch();
+    await settle();
+    expect(requests).toEqual([[undefined, 200]]);
+  });
+
   it('after reset() keeps the old items until the new first page replaces them', async () => {
     const { fetch, requests } = scripted([{ data: page(0, 200), nextCursor: 7 }, { data: page(1000, 3) }]);
     pager = new GrpcPager(fetch);

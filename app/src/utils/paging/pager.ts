@@ -61,9 +61,11 @@ export abstract class Pager<T> {
       list.clear();
     }
     list.addAll(items);
-    this._stream.next(list);
+    // Listeners read the list during the publish (a filter reads it whole), and a read near the end starts
+    // the next fetch at once: whether this page was the last must be known by then.
     if (items.length === this._pageState.limit) this._pageState.advance();
     else this._pageState.isLastPage = true;
+    this._stream.next(list);
   }
 
   /**
