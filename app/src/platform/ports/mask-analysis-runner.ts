@@ -16,9 +16,20 @@ export interface MaskAnalysisArgs {
 export interface MaskAnalysisRunner {
   /**
    * The analysis, or none when the file cannot be decoded or its inside pixels span no area. Fails when the
-   * worker itself fails (it could not start, or it crashed).
+   * worker itself fails (it could not start, it crashed, or it did not answer in time); the worker is ended
+   * either way.
    */
   run(args: MaskAnalysisArgs): Promise<MaskAnalysis | undefined>;
+}
+
+/**
+ * How long a worker may take before the call gives up on it and ends it. A 12-megapixel mask takes well under
+ * a second; a worker still silent after this has hung.
+ */
+export const maskAnalysisTimeoutMs = 60_000;
+
+export function maskAnalysisTimeoutError(timeoutMs: number): Error {
+  return new Error(`Mask analysis worker did not answer within ${timeoutMs} ms`);
 }
 
 /** What a mask-analysis worker posts back: the analysis or none, or the text of its failure. */
