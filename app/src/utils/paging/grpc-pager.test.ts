@@ -126,6 +126,34 @@ describe('GrpcPager', () => {
     expect(requests[1]).toEqual([undefined, 200]);
   });
 
+  it('drops a page asked for before reset() that arrives after it', async () => {
+    const answers: Array<(page: { data: number[]; nextCursor?: number }) => void> = [];
+    const requests: Array<number | undefined> = [];
+    pager = new GrpcPager((cursor) => {
+      requests.push(cursor);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    let list: ListenableList<number> | undefined;
+    pager.stream.subscribe((latest) => {
+      list = latest;
+    });
+    const first = pager.fetch();
+    answers[0]?.({ data: page(0, 200), nextCursor: 7 });
+    await first;
+    list?.get(100); // asks for the old second page
+    pager.reset(); // a new sign-in
+    const fresh = pager.fetch();
+    answers[1]?.({ data: page(200, 200), nextCursor: 8 });
+    await settle();
+    answers[2]?.({ data: page(1000, 200), nextCursor: 1 });
+    await fresh;
+    expect(list?.toArray()).toEqual(page(1000, 200));
+    // The next page follows the new first page, not the dropped one.
+    list?.get(100);
+    await settle();
+    expect(requests).toEqual([undefined, 7, undefined, 1]);
+  });
+
   it('lets the element that started a fetch before reset() start one again afterwards', async () => {
     const { fetch, requests } = scripted([
       { data: page(0, 200), nextCursor: 1 },

@@ -9,6 +9,8 @@ export type CursorFetch<T> = (cursor: number | undefined, limit: number) => Prom
 /** A pager over a cursor-paged remote list. */
 export class GrpcPager<T> extends Pager<T> {
   private _cursor: number | undefined;
+  /** Moves on at every reset, so a page asked for before it can be told apart when it arrives. */
+  private _generation = 0;
 
   constructor(private readonly _fetch: CursorFetch<T>) {
     super();
@@ -18,6 +20,7 @@ export class GrpcPager<T> extends Pager<T> {
     this._publishError(undefined);
     if (this._pageState.isLastPage) return;
     this._publishLoading(true);
+    const generation = this._generation;
     let page: CursorResponseModel<T[]>;
     try {
       page = await this._fetch(this._cursor, this._pageState.limit);
@@ -27,11 +30,15 @@ export class GrpcPager<T> extends Pager<T> {
       page = { data: [] };
     }
     this._publishLoading(false);
+    // A page of the list before a reset would replace the new list or be appended to it, and its cursor
+    // would lead the new list astray.
+    if (generation !== this._generation) return;
     this._cursor = page.nextCursor;
     this._appendPage(page.data);
   }
 
   reset(): void {
+    this._generation++;
     this._pageState.reset();
     this._clearOnNextPage = true;
     this._cursor = undefined;
