@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaskSelectedEvent } from '../data/models/events.js';
 import type { ImageObject } from '../data/models/image-object.js';
 import { ImageType } from '../data/models/image-type.js';
 import { BoolMask, MaskObject, MaskOutline } from '../data/models/mask-object.js';
 import type { MediaRepository } from '../data/repositories/media/media-repository.js';
 import { platform } from '../platform/platform.js';
+import type { DecodedImage } from '../platform/ports/image-codec.js';
 import { captureLogs, type LogCapture } from '../testing/log-capture.js';
 import { startRecordedAnalytics } from '../testing/recorded-analytics.js';
 import { AppPaints } from '../theme/app-paints.js';
 import { eventBus } from '../utils/event-bus.js';
 import { Rect } from '../utils/geometry.js';
+import { ImageHelper } from '../utils/image/image-helper.js';
 import { LogLevel } from '../utils/logger.js';
 import { Result } from '../utils/result.js';
 import { MaskDrawingBloc } from './mask-drawing-bloc.js';
@@ -128,6 +130,45 @@ describe('MaskDrawingBloc strokes and paint', () => {
     // The stream follows the new history, which starts with nothing to undo.
     expect(undo.at(-1)).toBe(false);
     expect(bloc.thickness).toBe(10);
+  });
+});
+
+describe('MaskDrawingBloc.setInitialMask', () => {
+  it('lets only the latest initial mask in, and frees a decode that comes too late', async () => {
+    const decodes: Array<{ close: ReturnType<typeof vi.fn>; resolve(): void }> = [];
+    const loadUiImage = vi.spyOn(ImageHelper, 'loadUiImage').mockImplementation(
+      () =>
+        new Promise<DecodedImage>((resolve) => {
+          const image = { width: 200, height: 160, close: vi.fn() } as unknown as DecodedImage;
+          decodes.push({ close: image.close as ReturnType<typeof vi.fn>, resolve: () => resolve(image) });
+        }),
+    );
+    try {
+      const first = await maskObject({ width: 200, height: 160 }, [0, 0, 10, 10]);
+      const second = await maskObject({ width: 200, height: 160 }, [0, 0, 20, 20]);
+      const settingFirst = bloc.setInitialMask(first);
+      const settingSecond = bloc.setInitialMask(second);
+      decodes[1]?.resolve();
+      await settingSecond;
+      const shown = bloc.history.drawables[0];
+      decodes[0]?.resolve();
+      await settingFirst;
+      // The older mask's picture would otherwise replace the newer one on the canvas.
+      expect(bloc.history.length).toBe(1);
+      expect(bloc.history.drawables[0]).toBe(shown);
+      expect(decodes[0]?.close).toHaveBeenCalled();
+      expect(await bloc.getMask()).toBe(second);
+
+      // A decode that finishes after the visit ended is freed, not kept.
+      const third = bloc.setInitialMask(first);
+      bloc.dispose();
+      decodes[2]?.resolve();
+      await third;
+      expect(decodes[2]?.close).toHaveBeenCalled();
+      expect(decodes[1]?.close).toHaveBeenCalled();
+    } finally {
+      loadUiImage.mockRestore();
+    }
   });
 });
 

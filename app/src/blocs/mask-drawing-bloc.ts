@@ -41,6 +41,7 @@ export class MaskDrawingBloc {
   private _recorder: PathRecorder | undefined;
   private _initialMask: MaskObject | undefined;
   private _initialImage: DecodedImage | undefined;
+  private _disposed = false;
 
   /** Size of the drawing area in logical pixels; the painter view sets it when it starts. */
   canvasSize: Size = Size.zero;
@@ -96,6 +97,12 @@ export class MaskDrawingBloc {
     } catch (error) {
       // The drawing then starts empty; `getMask` still gives the initial mask while nothing is drawn.
       logger.e('Error loading the initial mask', error);
+      return;
+    }
+    // A later call or the end of the visit overtook this decode: its picture would show the wrong mask, or
+    // nobody would free it.
+    if (this._disposed || this._initialMask !== mask) {
+      image.close();
       return;
     }
     this._releaseInitialImage();
@@ -163,6 +170,7 @@ export class MaskDrawingBloc {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._subscription.unsubscribe();
     this._releaseInitialImage();
     this._processing.complete();
