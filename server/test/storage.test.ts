@@ -201,6 +201,17 @@ describe('uploads', () => {
     expect(await server.services.storage.read(key)).toBeUndefined();
   });
 
+  it.each([
+    ['a kind that is an inherited object key', (id: string) => `/storage/${uid}/constructor/${id}`],
+    ['a kind that is no storage kind', (id: string) => `/storage/${uid}/avatars/${id}`],
+    ['a path one segment short', (id: string) => `/storage/${uid}/${id}`],
+    ['a path one segment long', (id: string) => `/storage/${uid}/custom-mask/${id}/x`],
+  ])('answers %s as no storage address at all', async (_label, pathOf) => {
+    expect(MediaStorage.parsePath(pathOf('a1'))).toBeUndefined();
+    const response = await put(`${server.url}${pathOf('a1')}?expires=1&signature=x`, png, 'image/png');
+    expect(response.status).toBe(404);
+  });
+
   it('accepts a picture of exactly 50 megapixels', async () => {
     const url = await signedUrl('edge', MediaType.CUSTOM_MASK);
     expect((await put(url, await flatPng(10_000, 5_000), 'image/png')).status).toBe(200);

@@ -124,7 +124,8 @@ export class MediaStorage {
     const parts = pathname.slice(pathPrefix.length).split('/');
     if (parts.length !== 3) return undefined;
     const [uid, kind, imageId] = parts as [string, string, string];
-    if (!isValidUid(uid) || !isValidImageId(imageId) || !(kind in kindFormats)) return undefined;
+    // Own keys only: "constructor" or "toString" are keys of every object but no kind of ours.
+    if (!isValidUid(uid) || !isValidImageId(imageId) || !Object.hasOwn(kindFormats, kind)) return undefined;
     return { uid, kind: kind as StorageKind, imageId };
   }
 
