@@ -66,3 +66,25 @@ describe('with a Firebase project configured', () => {
     expect(signUp.status).toBe(404);
   });
 });
+
+describe('when the key set cannot be had', () => {
+  let brokenJwks: Server;
+  let brokenServer: TestServer;
+  beforeAll(async () => {
+    // A key server that is down: every call is refused with our failure, not the caller's.
+    brokenJwks = createServer((_req, res) => res.writeHead(503).end('down'));
+    await new Promise<void>((resolve) => brokenJwks.listen(0, '127.0.0.1', resolve));
+    const jwksUrl = `http://127.0.0.1:${(brokenJwks.address() as AddressInfo).port}/keys`;
+    brokenServer = await startTestServer({ firebase: { projectId, jwksUrl } });
+  });
+  afterAll(async () => {
+    await brokenServer?.close();
+    await new Promise((resolve) => brokenJwks?.close(resolve));
+  });
+
+  it('answers Unavailable and logs the failure', async () => {
+    const users = grpcClient(UserService, brokenServer.url, await sign({ sub: 'firebaseUid2' }));
+    await expectCode(users.trackActivity({}), Code.Unavailable);
+    expect(brokenServer.logs.map((line) => line.msg)).toContain('token verification failed');
+  });
+});

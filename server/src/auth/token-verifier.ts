@@ -33,7 +33,19 @@ export function createLocalTokenVerifier(key: SigningKey, issuer: string, audien
  * and the project as audience. jose caches the key set and refetches it when an unknown key id shows up.
  */
 export function createFirebaseTokenVerifier(projectId: string, jwksUrl: string): TokenVerifier {
-  const keys = createRemoteJWKSet(new URL(jwksUrl), { cacheMaxAge: 6 * 60 * 60 * 1000 });
+  const remote = createRemoteJWKSet(new URL(jwksUrl), { cacheMaxAge: 6 * 60 * 60 * 1000 });
+  const keys: JWTVerifyGetKey = async (header, token) => {
+    try {
+      return await remote(header, token);
+    } catch (error) {
+      // No key for the token's key id is the token's fault; a key set that does not answer, answers with an
+      // error status or cannot be read is ours, and must not be told to the caller as a bad token.
+      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) {
+        throw error;
+      }
+      throw new Error('The ID token key set cannot be had', { cause: error });
+    }
+  };
   return {
     verify: (token) =>
       verifyWith(token, keys, `https://securetoken.google.com/${projectId}`, projectId, 'RS256'),
