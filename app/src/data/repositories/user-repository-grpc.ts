@@ -1,8 +1,8 @@
-import { platform } from '../../platform/platform.js';
 import { ConnectivityManager } from '../../utils/connectivity-manager.js';
 import { Result } from '../../utils/result.js';
 import { User } from '../models/user.js';
 import { UserService } from '../services/user-service.js';
+import { recordNonFatal } from './record-non-fatal.js';
 
 /** The server's record of the signed-in account, as `Result`s: nothing here throws. */
 export class UserRepositoryGrpc {
@@ -35,9 +35,8 @@ export class UserRepositoryGrpc {
       await ConnectivityManager.assureInternetConnection();
       return Result.data(await remote());
     } catch (error) {
-      void platform().crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
-        fatal: false,
-      });
+      // Not awaited: the caller's answer does not wait for the report, and a failing reporter is only logged.
+      void recordNonFatal(error);
       return Result.error(error);
     }
   }

@@ -2,6 +2,7 @@ import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
 import { platform } from '../../platform/platform.js';
 import type { AuthProvider } from '../../platform/ports/auth-provider.js';
 import { logger } from '../../utils/logger.js';
+import { recordNonFatal } from '../repositories/record-non-fatal.js';
 
 const absentUserToken = 'Absent user token';
 
@@ -30,7 +31,8 @@ export class AuthInterceptor {
     }
     const error = new Error(absentUserToken);
     logger.e(absentUserToken, error, error.stack);
-    void platform().crashReporter.recordError(error, error.stack, { fatal: false });
+    // Not awaited, and a failing reporter is only logged: the call goes out unsigned either way.
+    void recordNonFatal(error);
   }
 
   private async _currentToken(): Promise<string | undefined> {

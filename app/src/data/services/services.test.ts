@@ -139,6 +139,31 @@ describe('AuthInterceptor', () => {
     },
   );
 
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('reporter down');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('reporter down'))],
+  ])('sends the unsigned call even when the crash reporter %s', async (_, recordError) => {
+    env = await startGrpcTestEnv({
+      server,
+      authProvider: fixedAuth(null),
+      crashReporter: {
+        setCollectionEnabled: async () => undefined,
+        recordError,
+        recordFrameworkError: async () => undefined,
+      },
+    });
+    logs = captureLogs();
+    const failure = await new UserService().trackActivity().catch((error: unknown) => error);
+    expect(ConnectError.from(failure).code).toBe(Code.Unauthenticated);
+    expect(env.methods()).toEqual(['TrackActivity']);
+    await expect.poll(() => logs?.messages(LogLevel.warning)).toEqual(['crash report failed']);
+  });
+
   it('fails the call without sending it when the token cannot be had', async () => {
     const refused = Object.assign(new Error('Firebase: Error (auth/user-token-expired).'), {
       code: 'auth/user-token-expired',
