@@ -1,0 +1,38 @@
+// Runs before `npm start` builds anything: the server's settings must be valid and its address free.
+// Without this, a second start while one runs rebuilds the app underneath the running server and then
+// dies on a bare listen error.
+import { createServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { readServerConfig } from '../server/src/config.js';
+
+/** Resolves to true when something already listens on host:port. */
+export function isAddressInUse(host, port) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(true) : reject(error)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
+  });
+}
+
+async function main() {
+  let config;
+  try {
+    config = readServerConfig();
+  } catch (error) {
+    console.error(`Ombrix cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  const { host, port } = config;
+  if (port !== 0 && (await isAddressInUse(host, port))) {
+    console.error(
+      `Ombrix cannot start: ${host}:${port} is already in use — is Ombrix already running there ` +
+        `(http://${host}:${port})? Stop it, or choose another port: OMBRIX_PORT=${port + 1} npm start`,
+    );
+    return 1;
+  }
+  return 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main();
+}
