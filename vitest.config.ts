@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/src/testing/temporary-folders-cleanup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: 'forks',

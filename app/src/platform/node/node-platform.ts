@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RecordingSink, recordingSink } from '../../analytics/recording-sink.js';
 import { createFetchHttpClient } from '../fetch-http-client.js';
@@ -31,6 +29,7 @@ import { createNodeGrpcTransports } from './node-grpc-transports.js';
 import { createNodeCanvasFactory, createNodeImageCodec } from './node-image-codec.js';
 import { createNodeIndexedDb } from './node-indexed-db.js';
 import { createNodeMaskAnalysisRunner } from './node-mask-analysis-runner.js';
+import { makeTemporaryFolder } from './temporary-folders.js';
 
 export interface NodePlatformOptions {
   preferences?: Preferences;
@@ -60,7 +59,7 @@ export interface NodePlatformOptions {
 let nodeInstallations = 0;
 
 function temporaryRoots() {
-  const base = mkdtempSync(join(tmpdir(), 'ombrix-'));
+  const base = makeTemporaryFolder('ombrix-');
   return { documentsRoot: join(base, 'documents'), temporaryRoot: join(base, 'tmp') };
 }
 
