@@ -47,7 +47,8 @@ describe('built-in anonymous sign-in', () => {
     expect(tokens).toMatchObject({ expires_in: '3600', user_id: account.localId });
     expect(tokens.refresh_token).not.toBe(account.refreshToken);
 
-    // A refresh token works once; reusing it is refused in the code the SDK signs the user out for.
+    // A refresh token works once. The SDK does not sign out on this code: another tab that won the race
+    // has stored the new token, which the losing tab picks up, and a dead session is dropped at the next start.
     const reused = await post(tokenPath, form(account.refreshToken!), 'application/x-www-form-urlencoded');
     expect(reused.status).toBe(400);
     expect(await reused.json()).toMatchObject({ error: { message: 'INVALID_REFRESH_TOKEN' } });

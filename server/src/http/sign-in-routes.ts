@@ -21,7 +21,10 @@ export interface SignInRoutesOptions {
   log: Logger;
 }
 
-/** The SDK maps `error.message` codes to its own errors (an invalid refresh token signs the user out). */
+/**
+ * The SDK maps `error.message` codes to its own errors. INVALID_REFRESH_TOKEN fails the token renewal without
+ * signing the user out (only TOKEN_EXPIRED and USER_DISABLED do that).
+ */
 function fail(status: number, code: string): never {
   throw new HttpError(status, code);
 }
