@@ -7,9 +7,11 @@ import { createNodePlatform } from '../../platform/node/node-platform.js';
 import { installPlatform, platform } from '../../platform/platform.js';
 import type { FileSystem } from '../../platform/ports/file-system.js';
 import {
+  exifSegment,
   orientationSegment,
   pngHeader,
   withSegmentsAfterSoi,
+  xmpSegment,
 } from '../../utils/image/__fixtures__/headers.js';
 import { pixelOf, twoTonePicture } from '../../utils/image/__fixtures__/pictures.js';
 import { ImageObjectHelper } from '../../utils/image/image-object-helper.js';
@@ -134,18 +136,26 @@ describe('ImagesRepositoryImplementation saving', () => {
     ]);
   });
 
-  it('stores an EXIF-turned JPEG upright, with no orientation left and its displayed size', async () => {
-    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
-    // Stored 8 × 4 with red on the left; orientation 6 shows it 4 × 8 with red on top.
-    const turned = withSegmentsAfterSoi(await twoTonePicture(8, 4, 'jpeg'), orientationSegment('MM', 6));
-    const [saved] = ok(await repository.saveImages([await pickedPhoto('turned.jpg', turned)]));
-    expect(saved!.size).toEqual({ width: 4, height: 8 });
-    const stored = await fs.readFile((saved as FileImageObject).file);
-    const header = ImageSizeData.fromBytes(stored) as JpegImageSizeData;
-    expect([header.width, header.height, header.orientation]).toEqual([4, 8, 1]);
-    const [r, , b] = await pixelOf(stored, 2, 1);
-    expect(r! > 200 && b! < 60).toBe(true);
-  });
+  it.each([
+    ['an EXIF block', [orientationSegment('MM', 6)]],
+    // The header reader stops seeing the orientation in these two; the decoders still turn the picture.
+    ['an EXIF block followed by an XMP packet', [orientationSegment('II', 6), xmpSegment()]],
+    ['an EXIF directory placed after a gap', [exifSegment('MM', [[0x0112, 6]], 4)]],
+  ])(
+    'stores a JPEG turned by %s upright, with no orientation left and its displayed size',
+    async (_name, segments) => {
+      const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+      // Stored 8 × 4 with red on the left; orientation 6 shows it 4 × 8 with red on top.
+      const turned = withSegmentsAfterSoi(await twoTonePicture(8, 4, 'jpeg'), ...segments);
+      const [saved] = ok(await repository.saveImages([await pickedPhoto('turned.jpg', turned)]));
+      expect(saved!.size).toEqual({ width: 4, height: 8 });
+      const stored = await fs.readFile((saved as FileImageObject).file);
+      const header = ImageSizeData.fromBytes(stored) as JpegImageSizeData;
+      expect([header.width, header.height, header.orientation]).toEqual([4, 8, 1]);
+      const [r, , b] = await pixelOf(stored, 2, 1);
+      expect(r! > 200 && b! < 60).toBe(true);
+    },
+  );
 
   it('reads a registry written before the documents directory moved, and keeps absolute paths', async () => {
     const text =

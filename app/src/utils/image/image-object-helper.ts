@@ -7,6 +7,7 @@ import {
 import { platform } from '../../platform/platform.js';
 import type { Size } from '../geometry.js';
 import { assertWithinDecodeBudget } from './decode-budget.js';
+import { exifOrientation } from './exif-orientation.js';
 import { ImageHelper } from './image-helper.js';
 import { ImageSizeData, JpegImageSizeData } from './image-size-data.js';
 
@@ -19,7 +20,12 @@ async function prepare(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: Si
   const header = ImageSizeData.fromBytes(bytes);
   assertWithinDecodeBudget(bytes);
   let upright = bytes;
-  if (header instanceof JpegImageSizeData && header.orientation !== 1) {
+  // The header reader can miss an orientation the decoders apply (an XMP packet after the EXIF block resets
+  // it), so the block is also read as the decoders read it: a picture either calls turned is rewritten.
+  if (
+    header instanceof JpegImageSizeData &&
+    (header.orientation !== 1 || (exifOrientation(bytes) ?? 1) !== 1)
+  ) {
     upright = await platform().imageCodec.rewriteUpright(bytes);
   }
   const data = upright === bytes ? header : ImageSizeData.fromBytes(upright);

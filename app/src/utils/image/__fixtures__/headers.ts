@@ -96,13 +96,18 @@ export function bmpHeader(width: number, height: number): Uint8Array {
 export type ByteOrder = 'II' | 'MM';
 
 /**
- * An APP1 EXIF segment with one directory directly after the TIFF header. `entries` are (tag, value) pairs
- * of SHORT entries, in the given order.
+ * An APP1 EXIF segment with one directory directly after the TIFF header, or `gap` bytes after it (the
+ * directory offset says where). `entries` are (tag, value) pairs of SHORT entries, in the given order.
  */
-export function exifSegment(order: ByteOrder, entries: readonly [tag: number, value: number][]): number[] {
+export function exifSegment(
+  order: ByteOrder,
+  entries: readonly [tag: number, value: number][],
+  gap = 0,
+): number[] {
   const u16 = order === 'II' ? u16le : u16be;
   const u32 = order === 'II' ? (v: number) => i32le(v) : u32be;
-  const tiff = [...ascii(order), ...u16(42), ...u32(8), ...u16(entries.length)];
+  const tiff = [...ascii(order), ...u16(42), ...u32(8 + gap), ...new Array<number>(gap).fill(0)];
+  tiff.push(...u16(entries.length));
   for (const [tag, value] of entries) tiff.push(...u16(tag), ...u16(3), ...u32(1), ...u16(value), 0, 0);
   tiff.push(...u32(0));
   const body = [...ascii('Exif'), 0, 0, ...tiff];
