@@ -210,6 +210,22 @@ describe('user properties and user id', () => {
     expect(sink.of('firebase-analytics')).toEqual([]);
   });
 
+  it('hands values that JSON cannot write (a bigint, a circular object) to every recorded client', async () => {
+    const analytics = await start();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    analytics.setUserProperties({ total: 10n, odd: circular });
+    expect(sink.of('amplitude', 'setUserProperties')[0]?.args[0]).toEqual({ total: 10n, odd: circular });
+    expect(sink.of('firebase-analytics', 'setUserProperty').map((r) => r.args)).toEqual([
+      ['total', '10'],
+      ['odd', '[object Object]'],
+    ]);
+    AppAnalytics.logEvent('e');
+    expect(sink.of('appsflyer', 'setAdditionalData')[0]?.args[0]).toEqual({
+      data: { total: 10n, odd: circular },
+    });
+  });
+
   it('sets the app user properties with their types', async () => {
     await start();
     AnalyticsUserProperties.setPushPermissionStatus(true);

@@ -10,6 +10,18 @@ export interface SinkRecord {
 }
 
 /**
+ * The arguments as one line of text. A call must never fail because its arguments cannot be written as
+ * JSON (a bigint, a circular error), so those are shown as well as they can be.
+ */
+function printable(args: readonly unknown[]): string {
+  try {
+    return JSON.stringify(args, (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value));
+  } catch {
+    return args.map((arg) => (arg === null ? 'null' : typeof arg)).join(', ');
+  }
+}
+
+/**
  * Stands in for the vendor SDKs in the local default: every call that would reach a vendor is kept here,
  * logged at debug level, and readable by tests (the browser build exposes it as `window.__ombrix.sink`).
  */
@@ -22,7 +34,7 @@ export class RecordingSink {
 
   record(service: SinkService, call: string, ...args: unknown[]): void {
     this._records.push({ service, call, args });
-    logger.d(`[${service}] ${call} ${JSON.stringify(args)}`);
+    logger.d(`[${service}] ${call} ${printable(args)}`);
   }
 
   /** The records of one service (and call, when given). */
