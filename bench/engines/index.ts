@@ -1,9 +1,9 @@
 // Warm times of the local engines on a 12 MP photo: segmentation (target under 3 s) and repainting
-// (target under 1 s). Prints `segment_ms=…` and then `repaint_ms=…` as its last lines (medians).
+// (target under 1 s), each on its worker thread as the server runs them, handing the photo over and the
+// result back included. Prints `segment_ms=…` and then `repaint_ms=…` as its last lines (medians).
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createLocalRepaintEngine } from '../../server/src/engines/local-repaint-engine.js';
-import { createLocalSegmentationEngine } from '../../server/src/engines/local-segmentation-engine.js';
+import { createLocalWorkerEngines } from '../../server/src/engines/worker-engines.js';
 
 const RUNS = 5;
 const fixtures = join(import.meta.dirname, '../../server/test/fixtures');
@@ -15,8 +15,7 @@ const photo = await sharp(join(fixtures, 'astronaut.png'))
   .jpeg({ quality: 90 })
   .toBuffer();
 
-const segmentation = createLocalSegmentationEngine();
-const repaint = createLocalRepaintEngine();
+const { segmentation, repaint } = createLocalWorkerEngines(1);
 const signal = new AbortController().signal;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -27,13 +26,15 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-// Warm-up: loads the models and lets the JIT settle; not counted.
-const loadMs = await time(() => segmentation.warmUp());
-const masks = await segmentation.segment(photo, { signal });
-await repaint.repaint(
-  { photo, mask: masks.upperBody, prompt: 'red', negativePrompt: '', seed: 0 },
-  { signal },
-);
+// Warm-up: starts the workers, loads the models and lets the JIT settle; shown, not counted.
+let masks: Awaited<ReturnType<typeof segmentation.segment>> | undefined;
+const coldMs = await time(async () => {
+  masks = await segmentation.segment(photo, { signal });
+});
+const warm = masks!;
+// Each repaint hands its mask over to the worker, so every run gets a copy of its own.
+const upperBody = () => ({ ...warm.upperBody, data: warm.upperBody.data.slice() });
+await repaint.repaint({ photo, mask: upperBody(), prompt: 'red', negativePrompt: '', seed: 0 }, { signal });
 
 const segmentTimes: number[] = [];
 const repaintTimes: number[] = [];
@@ -45,7 +46,7 @@ for (let run = 0; run < RUNS; run++) {
       repaint.repaint(
         {
           photo,
-          mask: masks.upperBody,
+          mask: upperBody(),
           prompt: prompts[run % prompts.length]!,
           negativePrompt: '',
           seed: run,
@@ -55,9 +56,9 @@ for (let run = 0; run < RUNS; run++) {
     ),
   );
 }
-await segmentation.close();
+await Promise.all([segmentation.close(), repaint.close()]);
 
-console.log(`photo=4000x3000 runs=${RUNS} model_load_ms=${Math.round(loadMs)}`);
+console.log(`photo=4000x3000 runs=${RUNS} cold_segment_ms=${Math.round(coldMs)}`);
 console.log(`segment_runs_ms=${segmentTimes.map(Math.round).join(',')} target_ms=3000`);
 console.log(`repaint_runs_ms=${repaintTimes.map(Math.round).join(',')} target_ms=1000`);
 console.log(`segment_ms=${Math.round(median(segmentTimes))}`);

@@ -10,6 +10,7 @@ import {
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import type { Logger } from 'pino';
 import type { ServerConfig } from './config.js';
+import type { Engines } from './engines/engine-settings.js';
 import { applyCors } from './http/cors.js';
 import {
   HttpError,
@@ -38,6 +39,8 @@ export interface RunningServer {
 export interface StartOptions {
   /** The log to write to; by default one at the configured level on stdout. */
   log?: Logger;
+  /** Engines to use instead of the ones the settings choose (tests stage slow or failing ones); closed with the server. */
+  engines?: Engines;
 }
 
 /** The HTTP/2 connection preface starts with these bytes; no HTTP/1.x request line does. */
@@ -51,7 +54,7 @@ const sniffTimeoutMs = 30_000;
  */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? createLogger(config.logLevel);
-  const services = await createServices(config, log);
+  const services = await createServices(config, log, options.engines);
   const scheme = config.tls ? 'https' : 'http';
   const allowedOrigins = new Set(config.corsOrigins);
   // Known once listening; only used for requests that carry no usable Host header.

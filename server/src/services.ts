@@ -38,7 +38,11 @@ export interface ServerServices {
   close(): Promise<void>;
 }
 
-export async function createServices(config: ServerConfig, log: Logger): Promise<ServerServices> {
+export async function createServices(
+  config: ServerConfig,
+  log: Logger,
+  givenEngines?: Engines,
+): Promise<ServerServices> {
   const keysDir = join(config.dataDir, 'keys');
   const signingKey = await loadSigningKey(config.signingKey, join(keysDir, 'id-token-key.json'));
   const storageSecret = await loadSecret(config.storageSecret, join(keysDir, 'storage-secret'));
@@ -58,7 +62,7 @@ export async function createServices(config: ServerConfig, log: Logger): Promise
   const localVerifier = createLocalTokenVerifier(signingKey, config.tokenIssuer, config.tokenAudience);
   const storage = new MediaStorage(db, blobs, storageSecret);
   // Models load on first use, so a server that never processes (most tests) never pays for them.
-  const engines = createEngines(config.engines);
+  const engines = givenEngines ?? createEngines(config.engines);
   log.info(describeEngines(config.engines), 'engines');
   return {
     config,

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { IssueOptions } from './auth/token-issuer.js';
 import { defaultCorsOrigins, type ServerConfig } from './config.js';
-import { readEngineSettings } from './engines/engine-settings.js';
+import { type Engines, readEngineSettings } from './engines/engine-settings.js';
 import { signUpPath } from './http/sign-in-routes.js';
 import { createLogger } from './logger.js';
 import { type RunningServer, startServer } from './server.js';
@@ -31,7 +31,10 @@ export interface TestServer extends RunningServer {
  * embedded database (or a fresh schema on PostgreSQL when `databaseUrl` is given). `close()` removes what it
  * created unless `dataDir`/`databaseSchema` were handed in, so a second server can reopen them.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { engines?: Engines } = {},
+): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'ombrix-server-')));
   const ownSchema = overrides.databaseUrl !== undefined && overrides.databaseSchema === undefined;
@@ -72,7 +75,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   });
   let server: RunningServer;
   try {
-    server = await startServer(config, { log: createLogger(config.logLevel, sink) });
+    server = await startServer(config, {
+      log: createLogger(config.logLevel, sink),
+      engines: options.engines,
+    });
   } catch (error) {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;

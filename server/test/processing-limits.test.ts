@@ -49,6 +49,7 @@ beforeAll(async () => {
       timeoutMs: 1500,
       retries: 1,
       maxConcurrentPerUser: 2,
+      localWorkers: 1,
     },
   });
   ({ idToken: token } = await server.signUp());

@@ -1,8 +1,7 @@
 import type { RepaintEngine, SegmentationEngine } from './engine-types.js';
-import { createLocalRepaintEngine } from './local-repaint-engine.js';
-import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
 import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
 import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
+import { createLocalWorkerEngines } from './worker-engines.js';
 
 export interface RemoteServiceSettings {
   readonly url: string;
@@ -35,6 +34,8 @@ export interface EngineSettings {
   readonly retries: number;
   /** Processing calls one user may have running at once; one more is refused with ResourceExhausted. */
   readonly maxConcurrentPerUser: number;
+  /** Worker threads for each local engine; calls beyond them wait for a free one. */
+  readonly localWorkers: number;
 }
 
 export interface Engines {
@@ -109,6 +110,7 @@ export function readEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
     timeoutMs: number(env, 'OMBRIX_ENGINE_TIMEOUT_MS', 120_000, 100, 3_600_000),
     retries: number(env, 'OMBRIX_ENGINE_RETRIES', 2, 0, 10),
     maxConcurrentPerUser: number(env, 'OMBRIX_PROCESSING_PER_USER', 2, 1, 100),
+    localWorkers: number(env, 'OMBRIX_ENGINE_WORKERS', 2, 1, 32),
   };
 }
 
@@ -129,17 +131,20 @@ export function createEngines(settings: EngineSettings): Engines {
     attemptTimeoutMs: settings.timeoutMs,
     retries: settings.retries,
   });
+  // The local engines' pixel work runs on worker threads, so that it never stalls the server's own thread;
+  // a worker is only started when a call needs it.
+  const local = createLocalWorkerEngines(settings.localWorkers);
   const segmentation =
     settings.segmentation.kind === 'remote'
       ? createRemoteSegmentationEngine({
           ...service(settings.segmentation),
           classes: settings.segmentation.classes,
         })
-      : createLocalSegmentationEngine();
+      : local.segmentation;
   const repaint =
     settings.repaint.kind === 'remote'
       ? createRemoteRepaintEngine({ ...settings.repaint, ...service(settings.repaint) })
-      : createLocalRepaintEngine();
+      : local.repaint;
   return {
     segmentation,
     repaint,

@@ -251,6 +251,7 @@ describe('engine settings', () => {
       timeoutMs: 120_000,
       retries: 2,
       maxConcurrentPerUser: 2,
+      localWorkers: 2,
     });
   });
 

@@ -1,0 +1,15 @@
+// Worker thread of the local engines: the pool sends it photos to segment or repaint. Models load on the
+// first segmentation and stay for the worker's life.
+import { serveEngineJobs } from './engine-worker-protocol.js';
+import { createLocalRepaintEngine } from './local-repaint-engine.js';
+import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
+
+const segmentation = createLocalSegmentationEngine();
+const repaint = createLocalRepaintEngine();
+// The pool stops a job by ending this thread, so the engines are never asked to stop.
+const signal = new AbortController().signal;
+
+serveEngineJobs({
+  segment: (photo) => segmentation.segment(photo, { signal }),
+  repaint: (request) => repaint.repaint(request, { signal }),
+});

@@ -1,0 +1,43 @@
+import type { RepaintEngine, SegmentationEngine } from './engine-types.js';
+import { EngineWorkerPool } from './engine-worker-pool.js';
+
+/** The worker that runs the local engines. */
+export const localEngineWorkerModule = new URL('./local-engine-worker.ts', import.meta.url);
+
+/**
+ * Segmentation on a pool of worker threads. The photo is copied to the worker (the caller may still need
+ * it); the masks come back as transferred buffers.
+ */
+export function createWorkerSegmentationEngine(pool: EngineWorkerPool): SegmentationEngine {
+  return {
+    segment: (photo, { signal }) => pool.run({ op: 'segment', photo }, [], signal),
+    close: () => pool.close(),
+  };
+}
+
+/**
+ * Repainting on a pool of worker threads. The request's mask buffer is handed over to the worker (the
+ * caller must not use it afterwards); the photo is copied, and the picture comes back transferred.
+ */
+export function createWorkerRepaintEngine(pool: EngineWorkerPool): RepaintEngine {
+  return {
+    repaint(request, { signal }) {
+      const mask = request.mask.data.buffer;
+      return pool.run({ op: 'repaint', request }, mask instanceof ArrayBuffer ? [mask] : [], signal);
+    },
+    close: () => pool.close(),
+  };
+}
+
+/** The local engines, each on its own pool of `workers` threads; each worker loads its models once. */
+export function createLocalWorkerEngines(workers: number): {
+  segmentation: SegmentationEngine;
+  repaint: RepaintEngine;
+} {
+  const pool = (name: string) =>
+    new EngineWorkerPool({ name, module: localEngineWorkerModule, size: workers });
+  return {
+    segmentation: createWorkerSegmentationEngine(pool('segmentation')),
+    repaint: createWorkerRepaintEngine(pool('repaint')),
+  };
+}
