@@ -49,6 +49,18 @@ describe('bearer checks on every service', () => {
       },
     ],
     ['not a JWT', async () => 'garbage'],
+    [
+      'a token of another algorithm',
+      () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('ombrix-test')
+          .setAudience('ombrix')
+          .setSubject(uid)
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('a shared secret anyone could pick')),
+    ],
   ];
 
   it.each(bearers)('answers Unauthenticated for %s', async (_label, makeToken) => {
