@@ -67,9 +67,20 @@ describe('suggestions paging', () => {
     ['no limit', {}, 200],
     ['a limit of 0', { limit: 0 }, 1],
     ['a negative limit', { limit: -7 }, 1],
-    ['a huge limit', { limit: 2_147_483_647 }, 300],
   ])('clamps %s', async (_label, request, expected) => {
     expect((await suggestions.getSuggestions(request)).suggestions).toHaveLength(expected);
+  });
+
+  it('caps a huge limit at 500 suggestions', async () => {
+    // The seeded catalogue is smaller than the cap, so it is doubled for this test only.
+    const { db } = server.services;
+    await db.query(`INSERT INTO suggestions (id, name, prompt, negative_prompt, body_part, user_type, gender, season, colour)
+      SELECT id + 1000, name, prompt, negative_prompt, body_part, user_type, gender, season, colour FROM suggestions`);
+    try {
+      expect((await suggestions.getSuggestions({ limit: 2_147_483_647 })).suggestions).toHaveLength(500);
+    } finally {
+      await db.query('DELETE FROM suggestions WHERE id > 1000');
+    }
   });
 
   it('answers an empty page past the end and InvalidArgument for a negative cursor', async () => {
