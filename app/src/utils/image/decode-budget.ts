@@ -1,5 +1,6 @@
 import { ImageTooLargeError, maxDecodePixels } from '../../platform/ports/image-codec.js';
 import { ImageSizeData } from './image-size-data.js';
+import { isStartOfFrame, walkJpegSegments } from './jpeg-markers.js';
 
 /**
  * The size a WebP header states, for the three layouts: the generic header reader knows only the lossy one,
@@ -23,9 +24,26 @@ function webPSize(bytes: Uint8Array): { width: number; height: number } | undefi
   return undefined;
 }
 
+/**
+ * The size the frame header of any coding process states: the generic header reader knows only baseline and
+ * progressive frames and walks past the others, which the decoders still decode.
+ */
+function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  return walkJpegSegments(bytes, (marker, start, end) =>
+    isStartOfFrame(marker) && start + 9 <= end
+      ? {
+          height: (bytes[start + 5]! << 8) | bytes[start + 6]!,
+          width: (bytes[start + 7]! << 8) | bytes[start + 8]!,
+        }
+      : undefined,
+  );
+}
+
 function statedSize(bytes: Uint8Array): { width: number; height: number } | undefined {
   const isWebP = bytes.length > 11 && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42;
   if (isWebP) return webPSize(bytes);
+  const frame = jpegFrameSize(bytes);
+  if (frame) return frame;
   try {
     const data = ImageSizeData.fromBytes(bytes);
     return { width: Math.abs(data.width), height: Math.abs(data.height) };

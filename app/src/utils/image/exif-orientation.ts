@@ -1,3 +1,5 @@
+import { walkJpegSegments } from './jpeg-markers.js';
+
 /**
  * The EXIF orientation a decoder applies to a JPEG: the orientation entry of the first image directory of
  * the first EXIF block, found by the offsets the block itself states. Unlike the header reader, which stops
@@ -7,29 +9,11 @@
  * orientation; never throws.
  */
 export function exifOrientation(bytes: Uint8Array): number | undefined {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
-  let p = 2;
-  while (p + 4 <= bytes.length) {
-    if (bytes[p] !== 0xff) return undefined;
-    const marker = bytes[p + 1]!;
-    // Fill bytes before a marker, and markers that carry no length.
-    if (marker === 0xff) {
-      p++;
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      p += 2;
-      continue;
-    }
-    // The scan data (or the end of the picture) follows: no EXIF block comes after it.
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    const length = (bytes[p + 2]! << 8) | bytes[p + 3]!;
-    const end = p + 2 + length;
-    if (length < 2 || end > bytes.length) return undefined;
-    if (marker === 0xe1 && isExif(bytes, p + 4, end)) return orientationIn(bytes, p + 10, end);
-    p = end;
-  }
-  return undefined;
+  // The first EXIF block decides, whether or not it holds an orientation.
+  const block = walkJpegSegments(bytes, (marker, start, end) =>
+    marker === 0xe1 && isExif(bytes, start + 4, end) ? { start, end } : undefined,
+  );
+  return block && orientationIn(bytes, block.start + 10, block.end);
 }
 
 function isExif(bytes: Uint8Array, at: number, end: number): boolean {

@@ -13,7 +13,10 @@ import {
 import { ImageDecodeError, ImageTooLargeError } from '../../platform/ports/image-codec.js';
 import { LogLevel, logger } from '../logger.js';
 import {
+  app0Segment,
+  frameSegment,
   gifHeader,
+  jpegOf,
   orientationSegment,
   pngHeader,
   webpHeader,
@@ -98,10 +101,19 @@ describe('ImageHelper.loadUiImage', () => {
     );
   });
 
-  it('refuses an oversized header before decoding', async () => {
+  it.each([
+    ['a PNG', hugePng, '100000 × 100000'],
+    // The header reader walks past this frame kind; the decoders do not.
+    ['an extended-sequential JPEG', jpegOf(app0Segment(), frameSegment(12000, 12000, 0xc1)), '12000 × 12000'],
+    [
+      'a progressive JPEG after fill bytes',
+      jpegOf([0xff, 0xff], frameSegment(40000, 30000, 0xc2)),
+      '40000 × 30000',
+    ],
+  ])('refuses an oversized header of %s before decoding', async (_name, bytes, claimed) => {
     await expect(
-      ImageHelper.loadUiImage(new MemoryImageObject('h', hugePng, { width: 0, height: 0 })),
-    ).rejects.toThrow(/100000 × 100000 pixels is too large to decode/);
+      ImageHelper.loadUiImage(new MemoryImageObject('h', bytes, { width: 0, height: 0 })),
+    ).rejects.toThrow(new RegExp(`${claimed} pixels is too large to decode`));
   });
 });
 
