@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.js';
 import { RecordingSink } from '../../analytics/recording-sink.js';
 import { BodyPart } from '../../generated/common/v1/common_pb.js';
-import { MediaType } from '../../generated/media/v2/media_pb.js';
+import { MediaServiceV2, MediaType } from '../../generated/media/v2/media_pb.js';
 import {
   type DiffuseImageRequest as DiffuseImageRequestV1,
   DiffuseImageRequestSchema as DiffuseImageRequestV1Schema,
@@ -17,10 +17,15 @@ import {
   type GetSuggestionsRequest,
   GetSuggestionsRequestSchema,
 } from '../../generated/suggestions/v1/suggestions_pb.js';
+import { UserService as UserServiceV1 } from '../../generated/user/v1/user_pb.js';
+import { createNodePlatform } from '../../platform/node/node-platform.js';
+import { installPlatform } from '../../platform/platform.js';
 import type { AuthProvider, AuthUser } from '../../platform/ports/auth-provider.js';
 import { type GrpcTestEnv, startGrpcTestEnv } from '../../testing/grpc-test-env.js';
 import { captureLogs, type LogCapture } from '../../testing/log-capture.js';
+import { routerTransports, signedInAuthProvider } from '../../testing/router-transports.js';
 import { LogLevel } from '../../utils/logger.js';
+import { GrpcClient } from './grpc-client.js';
 import { MediaService } from './media-service.js';
 import { ProcessingService } from './processing-service.js';
 import { ProcessingServiceV1 } from './processing-service-v1.js';
@@ -200,6 +205,30 @@ describe('service wrappers over the real server', () => {
 
     const other = await users.checkUserExists(`${uid}x`).catch((error: unknown) => error);
     expect(ConnectError.from(other).code).toBe(Code.PermissionDenied);
+  });
+
+  it('reads replies without fields as "" and false', async () => {
+    // A peer that leaves the fields out entirely, as a proto3 server does for "" and false.
+    installPlatform(
+      createNodePlatform({
+        authProvider: signedInAuthProvider(),
+        grpcTransports: routerTransports((router) => {
+          router.service(MediaServiceV2, { getSignedUrl: () => ({}) });
+          router.service(UserServiceV1, {
+            checkUserExist: () => ({}),
+            createUser: () => ({}),
+            trackActivity: () => ({}),
+          });
+        }),
+      }),
+    );
+    await GrpcClient.init({ apiHost: 'http://in-memory', testApiHost: undefined });
+    try {
+      expect(await new MediaService().getSignedUrl('abc', MediaType.ORIGINAL_PHOTO)).toBe('');
+      expect(await new UserService().checkUserExists('test-user')).toBe(false);
+    } finally {
+      GrpcClient.reset();
+    }
   });
 
   it('MediaService hands back the signed address for the image and its type', async () => {
