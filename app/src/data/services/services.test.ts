@@ -21,6 +21,7 @@ import { UserService as UserServiceV1 } from '../../generated/user/v1/user_pb.js
 import { createNodePlatform } from '../../platform/node/node-platform.js';
 import { installPlatform } from '../../platform/platform.js';
 import type { AuthProvider, AuthUser } from '../../platform/ports/auth-provider.js';
+import { failingCrashReporters } from '../../testing/failing-crash-reporters.js';
 import { type GrpcTestEnv, startGrpcTestEnv } from '../../testing/grpc-test-env.js';
 import { captureLogs, type LogCapture } from '../../testing/log-capture.js';
 import { routerTransports, signedInAuthProvider } from '../../testing/router-transports.js';
@@ -144,30 +145,21 @@ describe('AuthInterceptor', () => {
     },
   );
 
-  it.each([
-    [
-      'throws',
-      () => {
-        throw new Error('reporter down');
-      },
-    ],
-    ['rejects', () => Promise.reject(new Error('reporter down'))],
-  ])('sends the unsigned call even when the crash reporter %s', async (_, recordError) => {
-    env = await startGrpcTestEnv({
-      server,
-      authProvider: fixedAuth(null),
-      crashReporter: {
-        setCollectionEnabled: async () => undefined,
-        recordError,
-        recordFrameworkError: async () => undefined,
-      },
-    });
-    logs = captureLogs();
-    const failure = await new UserService().trackActivity().catch((error: unknown) => error);
-    expect(ConnectError.from(failure).code).toBe(Code.Unauthenticated);
-    expect(env.methods()).toEqual(['TrackActivity']);
-    await expect.poll(() => logs?.messages(LogLevel.warning)).toEqual(['crash report failed']);
-  });
+  it.each(failingCrashReporters)(
+    'sends the unsigned call even when the crash reporter %s',
+    async (_, crashReporter) => {
+      env = await startGrpcTestEnv({
+        server,
+        authProvider: fixedAuth(null),
+        crashReporter: crashReporter(),
+      });
+      logs = captureLogs();
+      const failure = await new UserService().trackActivity().catch((error: unknown) => error);
+      expect(ConnectError.from(failure).code).toBe(Code.Unauthenticated);
+      expect(env.methods()).toEqual(['TrackActivity']);
+      await expect.poll(() => logs?.messages(LogLevel.warning)).toEqual(['crash report failed']);
+    },
+  );
 
   it('fails the call without sending it when the token cannot be had', async () => {
     const refused = Object.assign(new Error('Firebase: Error (auth/user-token-expired).'), {
