@@ -65,7 +65,7 @@ export function readBuildConfig(env: Env): BuildConfig {
     appsflyerAppId: text(env, 'APPSFLYER_APP_ID'),
     brazeApiKey: text(env, 'BRAZE_API_KEY'),
     brazeBaseUrl: text(env, 'BRAZE_BASE_URL'),
-    onboardingVideoUrl: text(env, 'ONBOARDING_VIDEO_URL') ?? './assets/videos/onboarding.mp4',
+    onboardingVideoUrl: text(env, 'ONBOARDING_VIDEO_URL') ?? './assets/videos/onboarding_muted.mp4',
     privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL') ?? 'https://ombrix.app/privacy',
     termsOfUseUrl: text(env, 'TERMS_OF_USE_URL') ?? 'https://ombrix.app/terms',
     communityGuidelinesUrl: text(env, 'COMMUNITY_GUIDELINES_URL') ?? 'https://ombrix.app/guidelines',
