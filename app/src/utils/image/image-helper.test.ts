@@ -62,10 +62,11 @@ describe('ImageHelper.resizeImage', () => {
 
   it('rounds a fractional size to whole pixels', async () => {
     const resized = await ImageHelper.resizeImage(await twoTonePicture(40, 20, 'png'), {
-      size: { width: 10.6, height: 7.2 },
+      size: { width: 10.6, height: 20 / 3 },
     });
     expect(ImageSizeHelper.getMemoryImageSizeSync(resized)).toEqual({ width: 11, height: 7 });
-    expect(lines[0]).toContain('resize image to Size(10.6, 7.2)');
+    // Printed as the toolkit prints a size: one decimal each.
+    expect(lines[0]).toContain('resize image to Size(10.6, 6.7) with keepAspectRatio=false');
   });
 
   it.each([

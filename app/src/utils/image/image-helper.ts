@@ -15,10 +15,9 @@ export class ImageDownloadTimeoutError extends Error {
   }
 }
 
-/** The toolkit's text form of a size: Size(512.0, 512.0). */
+/** The toolkit's text form of a size, one decimal each: Size(512.0, 512.0), Size(341.3, 512.0). */
 function sizeText(size: Size): string {
-  const number = (value: number) => (Number.isInteger(value) ? value.toFixed(1) : String(value));
-  return `Size(${number(size.width)}, ${number(size.height)})`;
+  return `Size(${size.width.toFixed(1)}, ${size.height.toFixed(1)})`;
 }
 
 /**
