@@ -286,6 +286,7 @@ describe('engine settings', () => {
     [{ OMBRIX_REPAINT_ENGINE: 'gpu' }, '"local" or "remote"'],
     [{ OMBRIX_PROCESSING_PER_USER: '0' }, 'OMBRIX_PROCESSING_PER_USER'],
     [{ OMBRIX_ENGINE_TIMEOUT_MS: 'soon' }, 'OMBRIX_ENGINE_TIMEOUT_MS'],
+    [{ OMBRIX_ENGINE_WORKERS: '0' }, 'OMBRIX_ENGINE_WORKERS'],
   ])('refuses %j', (env, message) => {
     expect(() => readEngineSettings(env)).toThrow(message);
   });
