@@ -52,6 +52,17 @@ describe('pictures in Chromium', () => {
     expect([resized.width, resized.height]).toEqual([512, 512]);
   });
 
+  it('stores EXIF-turned JPEGs upright at their displayed size, an XMP packet after the EXIF block too', async () => {
+    const saves = await harness.page.evaluate(() => window.__imageLab!.uprightSaves());
+    expect(saves).toHaveLength(2);
+    for (const { stored, size, decoded } of saves) {
+      const header = ImageSizeData.fromBytes(new Uint8Array(stored)) as JpegImageSizeData;
+      expect([header.width, header.height, header.orientation]).toEqual([4, 8, 1]);
+      expect(size).toEqual({ width: 4, height: 8 });
+      expect(decoded).toEqual({ width: 4, height: 8 });
+    }
+  });
+
   it('downloads through fetch, answering with the body whatever the status', async () => {
     const { found, missing, direct } = await harness.page.evaluate(() => window.__imageLab!.downloads());
     expect(found).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);

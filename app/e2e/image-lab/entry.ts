@@ -17,8 +17,13 @@ import { createOpfsFileSystem } from '../../src/platform/web/opfs-file-system.js
 import { createWebAssets } from '../../src/platform/web/web-assets.js';
 import { createWebCanvasFactory, createWebImageCodec } from '../../src/platform/web/web-image-codec.js';
 import { createWebIndexedDb } from '../../src/platform/web/web-indexed-db.js';
-import { orientationSegment, withSegmentsAfterSoi } from '../../src/utils/image/__fixtures__/headers.js';
+import {
+  orientationSegment,
+  withSegmentsAfterSoi,
+  xmpSegment,
+} from '../../src/utils/image/__fixtures__/headers.js';
 import { ImageHelper } from '../../src/utils/image/image-helper.js';
+import { ImageObjectHelper } from '../../src/utils/image/image-object-helper.js';
 
 // Only the ports these checks reach; the rest of the platform is not needed here.
 installPlatform({
@@ -112,6 +117,36 @@ const lab = {
       upright: Array.from(upright),
       resized: Array.from(resized),
     };
+  },
+
+  /**
+   * Saves JPEGs turned by orientation 6 as the registry does, one with an XMP packet after its EXIF
+   * block; gives each stored file's bytes, its recorded size and the size it decodes at.
+   */
+  async uprightSaves() {
+    const jpeg = await twoToneJpeg();
+    const variants = [
+      withSegmentsAfterSoi(jpeg, orientationSegment('II', 6)),
+      withSegmentsAfterSoi(jpeg, orientationSegment('MM', 6), xmpSegment()),
+    ];
+    const fs = platform().fileSystem;
+    return Promise.all(
+      variants.map(async (bytes, i) => {
+        const saved = await ImageObjectHelper.saveImageObject(
+          new MemoryImageObject(`turned-${i}`, bytes, { width: 0, height: 0 }),
+          // Beside the registry checks' documents, not among them.
+          `${fs.temporaryRoot}/upright`,
+        );
+        const stored = await fs.readFile(saved.file);
+        await fs.delete(saved.file);
+        const decoded = await pixels(stored);
+        return {
+          stored: Array.from(stored),
+          size: saved.size,
+          decoded: { width: decoded.width, height: decoded.height },
+        };
+      }),
+    );
   },
 
   /** Downloads a shipped file and a missing one from the serving origin, through the fetch client. */
