@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import type { HttpRequest, HttpResponse } from './http-types.js';
 
 const contentTypes: Record<string, string> = {
@@ -61,7 +62,11 @@ export function createStaticFileHandler(root: string) {
       res.end();
       return true;
     }
-    createReadStream(file).pipe(res);
+    // pipeline, not pipe: a file that vanishes between the look-up and the read (a rebuild of the app) must
+    // end this answer rather than the process, and a client that goes away must close the file.
+    pipeline(createReadStream(file), res, (error) => {
+      if (error) res.destroy();
+    });
     return true;
   };
 }
