@@ -1,14 +1,21 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createNodeMaskAnalysisRunner } from './node-mask-analysis-runner.js';
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
 
 /** A worker module of the given source, as a plain script in a folder of its own. */
 function workerModule(source: string): URL {
-  const path = join(mkdtempSync(join(tmpdir(), 'ombrix-worker-')), 'worker.mjs');
+  const folder = mkdtempSync(join(tmpdir(), 'ombrix-worker-'));
+  folders.push(folder);
+  const path = join(folder, 'worker.mjs');
   writeFileSync(path, source);
   return pathToFileURL(path);
 }
