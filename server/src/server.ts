@@ -123,7 +123,15 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
     const ownOrigin = config.publicUrl ?? `${scheme}://${authorityOf(req) ?? ownAuthority}`;
     if (applyCors(req, res, ownOrigin, allowedOrigins)) return;
-    rpc(req, res);
+    try {
+      rpc(req, res);
+    } catch (error) {
+      // The RPC adapter builds the call's address from the Host header and throws, outside any promise, when
+      // there is none or it cannot be parsed: a malformed request of the client's that must not end the process.
+      log.info({ path: pathOnly(req.url), reason: String(error) }, 'malformed request');
+      if (!res.headersSent) send(res, 400, 'Malformed request');
+      else res.destroy();
+    }
   };
 
   const sockets = new Set<Socket>();

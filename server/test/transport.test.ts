@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect as connectHttp2 } from 'node:http2';
 import { request } from 'node:https';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
@@ -152,5 +153,29 @@ describe('cleartext', () => {
     } finally {
       session.close();
     }
+  });
+
+  it.each([
+    ['an empty Host', 'HTTP/1.1', 'Host: \r\n'],
+    ['a Host that is no authority', 'HTTP/1.1', 'Host: a b\r\n'],
+    ['no Host at all', 'HTTP/1.0', ''],
+  ])('answers an RPC with %s as a bad request and keeps serving', async (_label, version, host) => {
+    const { port } = new URL(server.url);
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connectTcp(Number(port), '127.0.0.1', () =>
+        socket.write(
+          `POST /user.v1.UserService/CheckUserExist ${version}\r\n${host}` +
+            'content-type: application/grpc-web+proto\r\ncontent-length: 5\r\nconnection: close\r\n\r\n\0\0\0\0\0',
+        ),
+      );
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => undefined);
+    });
+    expect(reply.split('\r\n')[0]).toMatch(/^HTTP\/1\.[01] 400 /);
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 });
