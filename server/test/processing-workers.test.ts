@@ -3,7 +3,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEngineSettings } from '../src/engines/engine-settings.js';
 import { EngineWorkerPool } from '../src/engines/engine-worker-pool.js';
-import { createWorkerRepaintEngine, createWorkerSegmentationEngine } from '../src/engines/worker-engines.js';
+import {
+  createWorkerMaskPictures,
+  createWorkerRepaintEngine,
+  createWorkerSegmentationEngine,
+} from '../src/engines/worker-engines.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { MediaType, processingV1, SuggestionsService, UserService } from '../src/wire.js';
 import { drawnMaskPng, upload } from './processing-clients.js';
@@ -15,7 +19,7 @@ const PHOTO_ID = '0123456789abcdef0123456789abcdef';
 // Long enough for the held call to outlast the other calls, short enough for the stuck one.
 const TIMEOUT_MS = 2000;
 
-const gateBuffer = new SharedArrayBuffer(8);
+const gateBuffer = new SharedArrayBuffer(12);
 const gate = new Int32Array(gateBuffer);
 const jobsStarted = () => Atomics.load(gate, 1);
 const release = () => {
@@ -24,6 +28,7 @@ const release = () => {
 };
 
 let pool: EngineWorkerPool;
+let maskPool: EngineWorkerPool;
 let server: TestServer;
 let token: string;
 let uid: string;
@@ -36,13 +41,22 @@ beforeAll(async () => {
     size: 1,
     workerData: { gate: gateBuffer },
   });
+  maskPool = new EngineWorkerPool({
+    name: 'staged mask',
+    module: new URL('./staged-engine-worker.ts', import.meta.url),
+    size: 1,
+    workerData: { gate: gateBuffer },
+  });
   server = await startTestServer(
     { engines: { ...readEngineSettings({}), timeoutMs: TIMEOUT_MS } },
     {
       engines: {
         segmentation: createWorkerSegmentationEngine(pool),
         repaint: createWorkerRepaintEngine(pool),
-        close: () => pool.close(),
+        masks: createWorkerMaskPictures(maskPool),
+        close: async () => {
+          await Promise.all([pool.close(), maskPool.close()]);
+        },
       },
     },
   );
@@ -69,28 +83,36 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('engines on worker threads', () => {
-  it('answers other calls while an engine holds its thread, then finishes the engine call', async () => {
-    Atomics.store(gate, 0, 0);
-    const before = jobsStarted();
-    let finished = false;
-    const held = diffuse('hold').finally(() => {
-      finished = true;
-    });
-    await until(() => jobsStarted() === before + 1);
-    const users = grpcClient(UserService, server.url, token);
-    const suggestions = grpcClient(SuggestionsService, server.url, token);
-    const [exists, page] = await Promise.all([
-      users.checkUserExist({ uid }),
-      suggestions.getSuggestions({ limit: 3 }),
-    ]);
-    // Signed up but never registered through CreateUser.
-    expect(exists.exist).toBe(false);
-    expect(page.suggestions).toHaveLength(3);
-    // Both answered while the engine was still busy.
-    expect(finished).toBe(false);
-    release();
-    await expect(held).resolves.toHaveProperty('url', expect.stringContaining('/result/'));
-  });
+  it.each([
+    ['an engine', 'hold', false],
+    ['reading the mask', 'paint', true],
+  ])(
+    'answers other calls while %s holds its worker, then finishes the call',
+    async (_what, prompt, holdMask) => {
+      Atomics.store(gate, 0, 0);
+      Atomics.store(gate, 2, holdMask ? 1 : 0);
+      const before = jobsStarted();
+      let finished = false;
+      const held = diffuse(prompt).finally(() => {
+        finished = true;
+      });
+      await until(() => jobsStarted() === before + 1);
+      const users = grpcClient(UserService, server.url, token);
+      const suggestions = grpcClient(SuggestionsService, server.url, token);
+      const [exists, page] = await Promise.all([
+        users.checkUserExist({ uid }),
+        suggestions.getSuggestions({ limit: 3 }),
+      ]);
+      // Signed up but never registered through CreateUser.
+      expect(exists.exist).toBe(false);
+      expect(page.suggestions).toHaveLength(3);
+      // Both answered while the worker was still busy.
+      expect(finished).toBe(false);
+      release();
+      await expect(held).resolves.toHaveProperty('url', expect.stringContaining('/result/'));
+      Atomics.store(gate, 2, 0);
+    },
+  );
 
   it('stops an engine stuck past the time limit with DeadlineExceeded and puts a new worker in its place', async () => {
     const before = jobsStarted();

@@ -1,9 +1,11 @@
 // An engine worker whose behaviour the test picks by the prompt, to stage what real engines do badly: hold
-// its thread until the test lets go, spin forever, or die. Segmentation always holds.
+// its thread until the test lets go, spin forever, or die. Segmentation always holds; reading a mask holds
+// while slot 2 of the gate is 1, and otherwise reads it for real.
 import { workerData } from 'node:worker_threads';
 import { serveEngineJobs } from '../src/engines/engine-worker-protocol.js';
+import { decodeMaskPicture, encodeMaskPng, maskCoverage } from '../src/engines/picture-utils.js';
 
-/** Shared with the test: the worker blocks while slot 0 is 0; slot 1 counts jobs that started. */
+/** Shared with the test: the worker blocks while slot 0 is 0; slot 1 counts jobs held or spinning. */
 const gate = new Int32Array((workerData as { gate: SharedArrayBuffer }).gate);
 
 function hold(): void {
@@ -36,5 +38,13 @@ serveEngineJobs({
         break;
     }
     return { bytes: request.photo, contentType: 'image/jpeg' };
+  },
+  async readMask(bytes, width, height) {
+    if (Atomics.load(gate, 2) === 1) hold();
+    const mask = await decodeMaskPicture(bytes, width, height);
+    return { mask, coverage: maskCoverage(mask) };
+  },
+  async writeMask(mask) {
+    return { png: await encodeMaskPng(mask), coverage: maskCoverage(mask) };
   },
 });

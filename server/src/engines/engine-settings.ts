@@ -1,4 +1,4 @@
-import type { RepaintEngine, SegmentationEngine } from './engine-types.js';
+import type { MaskPictures, RepaintEngine, SegmentationEngine } from './engine-types.js';
 import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
 import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
 import { createLocalWorkerEngines } from './worker-engines.js';
@@ -41,6 +41,8 @@ export interface EngineSettings {
 export interface Engines {
   readonly segmentation: SegmentationEngine;
   readonly repaint: RepaintEngine;
+  /** Mask pictures read and written for the processing services, whichever engines run. */
+  readonly masks: MaskPictures;
   close(): Promise<void>;
 }
 
@@ -148,8 +150,9 @@ export function createEngines(settings: EngineSettings): Engines {
   return {
     segmentation,
     repaint,
+    masks: local.masks,
     async close() {
-      await Promise.all([segmentation.close(), repaint.close()]);
+      await Promise.all([segmentation.close(), repaint.close(), local.masks.close()]);
     },
   };
 }

@@ -47,6 +47,30 @@ export interface RepaintEngine {
   close(): Promise<void>;
 }
 
+/** A mask as coverage, with the share of its pixels that are inside. */
+export interface MeasuredMask {
+  readonly mask: GrayMask;
+  readonly coverage: number;
+}
+
+/** A mask picture as stored and handed to clients (PNG), with the share of its pixels that are inside. */
+export interface MaskPng {
+  readonly png: Uint8Array;
+  readonly coverage: number;
+}
+
+/**
+ * Converts between mask pictures and coverage masks. At photo size this is pixel work of its own, so the
+ * server does it off its own thread, like the engines.
+ */
+export interface MaskPictures {
+  /** Reads a mask picture (white on transparent or white on black) into coverage at the given size. */
+  read(bytes: Uint8Array, width: number, height: number, options: EngineCallOptions): Promise<MeasuredMask>;
+  /** Encodes a coverage mask as the PNG handed to clients. */
+  write(mask: GrayMask, options: EngineCallOptions): Promise<MaskPng>;
+  close(): Promise<void>;
+}
+
 /** The engine could not do its work (bad model output, remote service refused); not the caller's fault. */
 export class EngineError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -4,18 +4,27 @@ import {
   type EncodedPicture,
   EngineError,
   EngineInputError,
+  type GrayMask,
+  type MaskPng,
+  type MeasuredMask,
   type RepaintRequest,
 } from './engine-types.js';
 
 /** One piece of engine work, as it travels to a worker thread. */
 export type EngineJob =
   | { readonly op: 'segment'; readonly photo: Uint8Array }
-  | { readonly op: 'repaint'; readonly request: RepaintRequest };
+  | { readonly op: 'repaint'; readonly request: RepaintRequest }
+  | { readonly op: 'readMask'; readonly bytes: Uint8Array; readonly width: number; readonly height: number }
+  | { readonly op: 'writeMask'; readonly mask: GrayMask };
 
 export interface EngineJobResults {
   segment: BodyMasks;
   repaint: EncodedPicture;
+  readMask: MeasuredMask;
+  writeMask: MaskPng;
 }
+
+type EngineJobResult = EngineJobResults[keyof EngineJobResults];
 
 export interface EngineJobMessage {
   readonly id: number;
@@ -30,19 +39,27 @@ export interface EngineFailure {
 }
 
 export type EngineReplyMessage =
-  | { readonly id: number; readonly ok: true; readonly result: BodyMasks | EncodedPicture }
+  | { readonly id: number; readonly ok: true; readonly result: EngineJobResult }
   | { readonly id: number; readonly ok: false; readonly failure: EngineFailure };
 
 /** What a worker does for each kind of job. */
 export interface EngineJobHandlers {
   segment(photo: Uint8Array): Promise<BodyMasks>;
   repaint(request: RepaintRequest): Promise<EncodedPicture>;
+  readMask(bytes: Uint8Array, width: number, height: number): Promise<MeasuredMask>;
+  writeMask(mask: GrayMask): Promise<MaskPng>;
 }
 
 /** The pixel buffers of a result, handed over to the other thread instead of copied. */
-export function transferablesOf(result: BodyMasks | EncodedPicture): ArrayBuffer[] {
+export function transferablesOf(result: EngineJobResult): ArrayBuffer[] {
   const views =
-    'bytes' in result ? [result.bytes] : [result.upperBody.data, result.lowerBody.data, result.fullBody.data];
+    'bytes' in result
+      ? [result.bytes]
+      : 'png' in result
+        ? [result.png]
+        : 'mask' in result
+          ? [result.mask.data]
+          : [result.upperBody.data, result.lowerBody.data, result.fullBody.data];
   const buffers = new Set<ArrayBuffer>();
   for (const view of views) if (view.buffer instanceof ArrayBuffer) buffers.add(view.buffer);
   return [...buffers];
@@ -69,10 +86,22 @@ export function serveEngineJobs(handlers: EngineJobHandlers): void {
   if (!port) throw new Error('Engine jobs are served from a worker thread only');
   port.on('message', (message: EngineJobMessage) => {
     const { id, job } = message;
-    const work = Promise.resolve().then(
-      (): Promise<BodyMasks | EncodedPicture> =>
-        job.op === 'segment' ? handlers.segment(job.photo) : handlers.repaint(job.request),
-    );
+    const work = Promise.resolve().then((): Promise<EngineJobResult> => {
+      switch (job.op) {
+        case 'segment':
+          return handlers.segment(job.photo);
+        case 'repaint':
+          return handlers.repaint(job.request);
+        case 'readMask':
+          return handlers.readMask(job.bytes, job.width, job.height);
+        case 'writeMask':
+          return handlers.writeMask(job.mask);
+        default: {
+          const never: never = job;
+          return never;
+        }
+      }
+    });
     void work.then(
       (result) => {
         const reply: EngineReplyMessage = { id, ok: true, result };

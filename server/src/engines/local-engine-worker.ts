@@ -1,8 +1,9 @@
-// Worker thread of the local engines: the pool sends it photos to segment or repaint. Models load on the
-// first segmentation and stay for the worker's life.
+// Worker thread of the local engines: the pool sends it photos to segment or repaint, and mask pictures to
+// read or write. Models load on the first segmentation and stay for the worker's life.
 import { serveEngineJobs } from './engine-worker-protocol.js';
 import { createLocalRepaintEngine } from './local-repaint-engine.js';
 import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
+import { decodeMaskPicture, encodeMaskPng, maskCoverage } from './picture-utils.js';
 
 const segmentation = createLocalSegmentationEngine();
 const repaint = createLocalRepaintEngine();
@@ -12,4 +13,11 @@ const signal = new AbortController().signal;
 serveEngineJobs({
   segment: (photo) => segmentation.segment(photo, { signal }),
   repaint: (request) => repaint.repaint(request, { signal }),
+  async readMask(bytes, width, height) {
+    const mask = await decodeMaskPicture(bytes, width, height);
+    return { mask, coverage: maskCoverage(mask) };
+  },
+  async writeMask(mask) {
+    return { png: await encodeMaskPng(mask), coverage: maskCoverage(mask) };
+  },
 });

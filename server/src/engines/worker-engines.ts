@@ -1,4 +1,4 @@
-import type { RepaintEngine, SegmentationEngine } from './engine-types.js';
+import type { MaskPictures, RepaintEngine, SegmentationEngine } from './engine-types.js';
 import { EngineWorkerPool } from './engine-worker-pool.js';
 
 /** The worker that runs the local engines. */
@@ -29,15 +29,30 @@ export function createWorkerRepaintEngine(pool: EngineWorkerPool): RepaintEngine
   };
 }
 
-/** The local engines, each on its own pool of `workers` threads; each worker loads its models once. */
+/** Mask pictures read and written on a pool of worker threads; both ways the mask is copied, not handed over. */
+export function createWorkerMaskPictures(pool: EngineWorkerPool): MaskPictures {
+  return {
+    read: (bytes, width, height, { signal }) =>
+      pool.run({ op: 'readMask', bytes, width, height }, [], signal),
+    write: (mask, { signal }) => pool.run({ op: 'writeMask', mask }, [], signal),
+    close: () => pool.close(),
+  };
+}
+
+/**
+ * The local engines and the mask pictures, each on its own pool of `workers` threads, so that a mask
+ * never waits behind a repaint; each worker loads its models once.
+ */
 export function createLocalWorkerEngines(workers: number): {
   segmentation: SegmentationEngine;
   repaint: RepaintEngine;
+  masks: MaskPictures;
 } {
   const pool = (name: string) =>
     new EngineWorkerPool({ name, module: localEngineWorkerModule, size: workers });
   return {
     segmentation: createWorkerSegmentationEngine(pool('segmentation')),
     repaint: createWorkerRepaintEngine(pool('repaint')),
+    masks: createWorkerMaskPictures(pool('mask')),
   };
 }

@@ -2,8 +2,8 @@ import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { Code, ConnectError } from '@connectrpc/connect';
 import type { Logger } from 'pino';
 import type { EngineSettings, Engines } from '../engines/engine-settings.js';
-import { type BodyMasks, EngineInputError, type GrayMask } from '../engines/engine-types.js';
-import { decodeMaskPicture, encodeMaskPng, maskCoverage, readUprightSize } from '../engines/picture-utils.js';
+import { type BodyMasks, EngineInputError, type MeasuredMask } from '../engines/engine-types.js';
+import { readUprightSize } from '../engines/picture-utils.js';
 import type { MediaStorage, StorageKey } from '../storage/media-storage.js';
 import { ProcessingLimiter } from './processing-limiter.js';
 
@@ -87,8 +87,8 @@ export class ProcessingJobs {
     return this._run(rpc, photoKey.uid, signal, async (engineSignal) => {
       const photo = await this._readPhoto(photoKey);
       const size = await readUprightSize(photo);
-      const maskPicture = await this._maskFor(photoKey, photo, size, mask, engineSignal);
-      if (maskCoverage(maskPicture) < MIN_AREA_COVERAGE) {
+      const { mask: maskPicture, coverage } = await this._maskFor(photoKey, photo, size, mask, engineSignal);
+      if (coverage < MIN_AREA_COVERAGE) {
         throw new ConnectError('The mask is empty: there is nothing to repaint', Code.InvalidArgument);
       }
       engineSignal.throwIfAborted();
@@ -122,13 +122,16 @@ export class ProcessingJobs {
   ): Promise<SegmentedArea[]> {
     const masks = await this._engines.segmentation.segment(photo, { signal });
     signal.throwIfAborted();
+    const pictures = await Promise.all(
+      BODY_AREAS.map((area) => this._engines.masks.write(masks[maskOf[area]], { signal })),
+    );
     const found: SegmentedArea[] = [];
-    for (const area of BODY_AREAS) {
-      const mask = masks[maskOf[area]];
-      if (maskCoverage(mask) < MIN_AREA_COVERAGE) continue;
-      const png = await encodeMaskPng(mask);
+    for (const [i, area] of BODY_AREAS.entries()) {
+      const { png: bytes, coverage } = pictures[i]!;
+      if (coverage < MIN_AREA_COVERAGE) continue;
+      const png = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       const key = ProcessingJobs.segmentMaskKey(photoKey, area);
-      await this._storage.write(key, png, mask);
+      await this._storage.write(key, png, masks[maskOf[area]]);
       found.push({ area, key, png });
     }
     return found;
@@ -140,14 +143,15 @@ export class ProcessingJobs {
     size: { width: number; height: number },
     source: MaskSource,
     signal: AbortSignal,
-  ): Promise<GrayMask> {
+  ): Promise<MeasuredMask> {
+    const read = (bytes: Uint8Array) => this._engines.masks.read(bytes, size.width, size.height, { signal });
     switch (source.kind) {
       case 'bytes':
-        return decodeMaskPicture(source.bytes, size.width, size.height);
+        return read(source.bytes);
       case 'stored': {
         const stored = await this._storage.read(source.key);
         if (!stored) throw new ConnectError(`Mask ${source.key.imageId} wasn't uploaded`, Code.NotFound);
-        return decodeMaskPicture(stored.bytes, size.width, size.height);
+        return read(stored.bytes);
       }
       case 'area': {
         // Masks made by an earlier segmentation of this photo are used again; otherwise segment now.
@@ -155,7 +159,7 @@ export class ProcessingJobs {
         // A mask of another size belongs to an earlier photo uploaded under the same id.
         const storedSize = stored && (await readUprightSize(stored.bytes).catch(() => undefined));
         if (stored && storedSize?.width === size.width && storedSize.height === size.height) {
-          return decodeMaskPicture(stored.bytes, size.width, size.height);
+          return read(stored.bytes);
         }
         const found = await this._segmentAndStore(photoKey, photo, signal);
         const png = found.find((f) => f.area === source.area)?.png;
@@ -165,7 +169,7 @@ export class ProcessingJobs {
             Code.InvalidArgument,
           );
         }
-        return decodeMaskPicture(png, size.width, size.height);
+        return read(png);
       }
       default: {
         const never: never = source;
