@@ -163,6 +163,28 @@ describe('remote segmentation', () => {
     expect(masks.fullBody.data.every((v) => v === 0)).toBe(true);
   });
 
+  it('sends a photo with an orientation tag upright, so the masks it gets back fit the photo', async () => {
+    // Stored sideways with a tag that turns it upright, as phone cameras do.
+    const tagged = await sharp(photo).rotate(90).jpeg().withMetadata({ orientation: 8 }).toBuffer();
+    fake.handle(async (req, res) => {
+      // A service that knows nothing of orientation tags finds the figure in the pixels as they are.
+      const sent = Buffer.from((req.body as { image: string }).image, 'base64');
+      const { width } = await sharp(sent).metadata();
+      const found =
+        width === 360
+          ? await maskPng(upper)
+          : await sharp(await maskPng(upper))
+              .rotate(90)
+              .png()
+              .toBuffer();
+      reply(res, 200, { upper_body: found.toString('base64') });
+    });
+    const masks = await engine().segment(tagged, call());
+    expect([masks.upperBody.width, masks.upperBody.height]).toEqual([360, 640]);
+    const agree = masks.upperBody.data.filter((v, i) => v === upper.data[i]).length / upper.data.length;
+    expect(agree).toBeGreaterThan(0.98);
+  });
+
   it.each([
     ['the default clothes-parsing classes', undefined, undefined, [4, 6, 7]],
     [

@@ -3,11 +3,12 @@ import {
   type BodyMasks,
   type EngineCallOptions,
   EngineError,
+  EngineInputError,
   type GrayMask,
   type SegmentationEngine,
 } from './engine-types.js';
 import { decodeBase64Picture, type InferenceServiceOptions, postJson } from './inference-client.js';
-import { decodeMaskPicture, readUprightSize, resizeMask } from './picture-utils.js';
+import { decodeMaskPicture, MAX_INPUT_PIXELS, readUprightSize, resizeMask } from './picture-utils.js';
 
 export type Area = 'upper' | 'lower' | 'full';
 
@@ -75,7 +76,8 @@ export function createRemoteSegmentationEngine(options: RemoteSegmentationOption
   return {
     async segment(photo: Uint8Array, { signal }: EngineCallOptions): Promise<BodyMasks> {
       const size = await readUprightSize(photo);
-      const reply = (await postJson(options, { image: Buffer.from(photo).toString('base64') }, signal)) as
+      const upright = await uprightPhoto(photo);
+      const reply = (await postJson(options, { image: Buffer.from(upright).toString('base64') }, signal)) as
         | SegmentationReply
         | undefined;
       if (!reply || typeof reply !== 'object')
@@ -107,6 +109,27 @@ export function createRemoteSegmentationEngine(options: RemoteSegmentationOption
     },
     async close() {},
   };
+}
+
+/**
+ * The photo as the service should see it. Phone photos are often stored sideways with a tag that turns them
+ * upright, and many services ignore the tag: such a photo goes out turned upright; any other byte for byte.
+ */
+async function uprightPhoto(photo: Uint8Array): Promise<Uint8Array> {
+  const { orientation } = await sharp(photo, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  if (!orientation || orientation === 1) return photo;
+  try {
+    return await sharp(photo, { autoOrient: true, failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+  } catch (error) {
+    throw new EngineInputError(
+      `Unreadable picture: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 function emptyMask(width: number, height: number): GrayMask {
