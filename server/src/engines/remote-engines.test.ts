@@ -8,7 +8,7 @@ import {
 import { readFixture, readFixtureMask } from '../../test/fixture-files.js';
 import { changeInsideAndOutside } from '../../test/processing-clients.js';
 import { describeEngines, readEngineSettings } from './engine-settings.js';
-import { EngineError, type GrayMask } from './engine-types.js';
+import { EngineError, EngineInputError, type GrayMask } from './engine-types.js';
 import { postJson } from './inference-client.js';
 import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
 import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
@@ -183,6 +183,13 @@ describe('remote segmentation', () => {
     expect([masks.upperBody.width, masks.upperBody.height]).toEqual([360, 640]);
     const agree = masks.upperBody.data.filter((v, i) => v === upper.data[i]).length / upper.data.length;
     expect(agree).toBeGreaterThan(0.98);
+  });
+
+  it('refuses a cut-off photo with an orientation tag as unreadable, asking the service nothing', async () => {
+    const tagged = await sharp(photo).rotate(90).jpeg().withMetadata({ orientation: 8 }).toBuffer();
+    const before = fake.requests.length;
+    await expect(engine().segment(tagged.subarray(0, 2000), call())).rejects.toBeInstanceOf(EngineInputError);
+    expect(fake.requests.length).toBe(before);
   });
 
   it.each([
