@@ -1,9 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../../platform/node/node-file-system.js';
 import { createNodePlatform } from '../../platform/node/node-platform.js';
+import { makeTemporaryFolder } from '../../platform/node/temporary-folders.js';
 import { installPlatform, platform } from '../../platform/platform.js';
 import type { FileSystem } from '../../platform/ports/file-system.js';
 import {
@@ -47,7 +46,7 @@ function failingFileSystem(roots: { documentsRoot: string; temporaryRoot: string
 }
 
 function freshRoots() {
-  const base = mkdtempSync(join(tmpdir(), 'ombrix-registry-'));
+  const base = makeTemporaryFolder('ombrix-registry-');
   return { documentsRoot: join(base, 'documents'), temporaryRoot: join(base, 'tmp') };
 }
 
