@@ -31,13 +31,29 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+/** Thrown when the browser keeps no private files for this page: it was not opened over a secure connection. */
+export class InsecureContextError extends Error {
+  constructor() {
+    super('Pictures can only be kept when the app is opened over https (or on localhost)');
+    this.name = 'InsecureContextError';
+  }
+}
+
+// Browsers give the private file system only to secure contexts; a phone opening the app by plain http on
+// the local network gets none, and should learn why rather than meet an undefined property.
+function privateFileSystemRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof globalThis.navigator?.storage?.getDirectory !== 'function')
+    return Promise.reject(new InsecureContextError());
+  return navigator.storage.getDirectory();
+}
+
 /**
  * Files in the Origin Private File System of the browser: "/documents" and "/tmp" are two folders at its
  * top. Writes go through writable streams, which Chromium commits in one step when the stream closes, so a
  * reader never sees half a file.
  */
 export function createOpfsFileSystem(
-  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  root: () => Promise<FileSystemDirectoryHandle> = privateFileSystemRoot,
 ): FileSystem {
   async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await root();
