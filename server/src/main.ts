@@ -14,8 +14,14 @@ const server = await startServer(config).catch((error: NodeJS.ErrnoException) =>
   throw error;
 });
 console.log(`Ombrix is running at ${server.url}`);
-if (config.host === '0.0.0.0')
+if (config.host === '0.0.0.0') {
   console.log('Listening on every interface: a phone on this network can open it too.');
+  // Browsers keep a page's files only over https (or on localhost).
+  if (!config.tls)
+    console.log(
+      'Without OMBRIX_TLS_CERT and OMBRIX_TLS_KEY, a phone opening it by plain http cannot keep pictures.',
+    );
+}
 
 const stop = () => {
   void server.close().finally(() => process.exit(0));
