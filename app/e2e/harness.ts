@@ -1,6 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import type { ServerConfig } from '../../server/src/config.js';
 import { startTestServer } from '../../server/src/testing.js';
 
 export interface Harness {
@@ -13,15 +17,35 @@ export interface Harness {
 
 const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
+/** A test-only module and what it imports, as one script to inject into a page of the served app. */
+export async function bundleForPage(entry: URL): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error(`Bundling ${entry.pathname} gave no output`);
+  return output.text;
+}
+
+/** The file name the app build gave the mask-analysis worker, under dist/assets. */
+export const emittedMaskWorker = (): string | undefined =>
+  readdirSync(join(appDist, 'assets')).find((name) => /^mask-analysis-worker-.*\.js$/.test(name));
+
 /**
  * The reference server in this process, serving the built app, and Debian's Chromium emulating a phone
- * (390 × 844 CSS pixels at scale 3, touch). `close` ends both.
+ * (390 × 844 CSS pixels at scale 3, touch). `close` ends both. `serverSettings` change the server's
+ * settings (the remote configuration it serves, say).
  */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(serverSettings: Partial<ServerConfig> = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
-  const server = await startTestServer({ appDir: appDist });
+  const server = await startTestServer({ ...serverSettings, appDir: appDist });
   let browser: Browser | undefined;
   try {
     // Running as root (CI) needs the sandbox off; it is a throwaway browser on loopback only.

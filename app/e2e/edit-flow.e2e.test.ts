@@ -1,0 +1,147 @@
+import { readFile } from 'node:fs/promises';
+import type { Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EditLab } from './edit-lab/entry.js';
+import { bundleForPage, emittedMaskWorker, type Harness, startHarness } from './harness.js';
+
+declare global {
+  interface Window {
+    __editLab?: EditLab;
+  }
+}
+
+/** The server's 360 × 640 synthetic figure, whose upper and lower body the local engine finds as drawn. */
+const figureUrl = new URL('../../server/test/fixtures/figure.png', import.meta.url);
+const figureSize = { width: 360, height: 640 };
+
+/** Three engine calls with uploads and downloads around them, each about a second on the local engines. */
+const flowTimeoutMs = 120_000;
+
+interface Upload {
+  kind: string;
+  contentType: string | undefined;
+  /** Header names the page sent beyond those every fetch carries. */
+  headers: string[];
+  status: number | undefined;
+}
+
+let labScript: string;
+let figure: number[];
+
+beforeAll(async () => {
+  labScript = await bundleForPage(new URL('./edit-lab/entry.ts', import.meta.url));
+  figure = Array.from(await readFile(figureUrl));
+});
+
+describe.each([
+  ['v2', ['/processing.v2.ProcessingService/SegmentImage', '/processing.v2.ProcessingService/DiffuseImage']],
+  [
+    'v1',
+    [
+      '/processing.v1.ImageProcessingService/ParseObjectsTemp',
+      '/processing.v1.ImageProcessingService/DiffuseImageTemp',
+    ],
+  ],
+] as const)(
+  'a whole edit in Chromium over the %s processing interface',
+  (apiVersion, [segmentPath, diffusePath]) => {
+    let harness: Harness;
+    const uploads: Upload[] = [];
+    const rpcs: string[] = [];
+    const downloads: Array<{ kind: string; status: number | undefined }> = [];
+
+    const storageKind = (url: URL) => url.pathname.split('/')[3] ?? '';
+
+    async function noteRequest(request: Request): Promise<void> {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/storage/')) {
+        const status = (await request.response())?.status();
+        if (request.method() === 'PUT') {
+          const headers = await request.allHeaders();
+          uploads.push({
+            kind: storageKind(url),
+            contentType: headers['content-type'],
+            headers: Object.keys(headers)
+              .filter(
+                (name) =>
+                  !/^(accept|user-agent|referer|origin|sec-|content-length|host|connection)/.test(name),
+              )
+              .sort(),
+            status,
+          });
+        } else downloads.push({ kind: storageKind(url), status });
+      } else if (/ProcessingService\//.test(url.pathname)) rpcs.push(url.pathname);
+    }
+
+    beforeAll(async () => {
+      // The remote setting as the server's configuration endpoint serves it to the page.
+      harness = await startHarness({ remoteConfig: { ml_model_api_version: apiVersion } });
+      const { page, url } = harness;
+      page.on('request', (request) => void noteRequest(request));
+      await page.goto(url);
+      await page.waitForFunction(() => window.__ombrix?.ready === true);
+      await page.addScriptTag({ content: labScript, type: 'module' });
+      await page.waitForFunction(() => window.__editLab !== undefined);
+      const worker = emittedMaskWorker();
+      if (!worker) throw new Error('The app build emitted no mask-analysis worker');
+      const started = await page.evaluate(
+        (address) => window.__editLab!.start(address),
+        new URL(`assets/${worker}`, url).href,
+      );
+      expect(started.apiVersion).toBe(apiVersion);
+    });
+    afterAll(async () => {
+      await harness?.close();
+    });
+
+    it(
+      'uploads and segments a photo, generates on the upper body, then on a drawn area',
+      async () => {
+        const { page } = harness;
+        const selected = await page.evaluate(([png, size]) => window.__editLab!.selectPhoto(png, size), [
+          figure,
+          figureSize,
+        ] as const);
+        expect(selected.errors).toEqual([]);
+        expect(selected.bodyParts).toEqual(['fullBody', 'lowerBody', 'upperBody']);
+        expect(selected.selected).toBe('upperBody');
+        // The photo's stored address (without the upload's signature) is kept in IndexedDB for its next use.
+        expect(selected.cachedUrl).toMatch(new RegExp(`/storage/[^/]+/original-photo/${selected.photoId}$`));
+
+        const typed = await page.evaluate(() => window.__editLab!.generateOnSelected('red leather jacket'));
+        expect(typed.errors).toEqual([]);
+        expect(typed.resultIsNew).toBe(true);
+        expect(typed.size).toEqual(figureSize);
+        expect(typed.url).toMatch(/\/storage\/[^/]+\/result\//);
+        // Repainted inside the upper body, left as it was (up to the JPEG round trip) around it.
+        expect(typed.changedInside).toBeGreaterThan(0.5);
+        expect(typed.meanInside).toBeGreaterThan(4 * (typed.meanOutside ?? 0) + 10);
+
+        const drawn = await page.evaluate(() => window.__editLab!.drawAndGenerate('blue denim'));
+        if (!drawn.drawn) throw new Error('the stroke gave no mask');
+        expect(drawn.bodyPart).toBe('none');
+        expect(drawn.maskSize).toEqual(figureSize);
+        expect(drawn.paths).toBe(1);
+        // The worker's picture in the temporary folder is gone once the mask has been analysed.
+        expect(drawn.leftoverTemporaryFiles).toEqual([]);
+        expect(drawn.generated.errors).toEqual([]);
+        expect(drawn.generated.changedInside).toBeGreaterThan(0.5);
+        expect(drawn.generated.meanInside).toBeGreaterThan(4 * (drawn.generated.meanOutside ?? 0) + 10);
+
+        await expect.poll(() => rpcs).toEqual([segmentPath, diffusePath, diffusePath]);
+        await expect.poll(() => uploads.length).toBe(2);
+        // The photo once (its address then comes from the cache), the drawn area as a custom mask; both with
+        // the content type the address was signed for and no other header of ours.
+        expect(uploads).toEqual([
+          { kind: 'original-photo', contentType: 'image/jpeg', headers: ['content-type'], status: 200 },
+          { kind: 'custom-mask', contentType: 'image/png', headers: ['content-type'], status: 200 },
+        ]);
+        expect(downloads.filter(({ kind }) => kind === 'result')).toEqual([
+          { kind: 'result', status: 200 },
+          { kind: 'result', status: 200 },
+        ]);
+      },
+      flowTimeoutMs,
+    );
+  },
+);

@@ -1,0 +1,244 @@
+// Test-only bundle: injected into a page of the served app, it drives the editing state holders as the screens
+// do, on the whole web platform, so that uploads, gRPC-Web calls, the mask worker, downloads and the
+// uploaded-image cache all run in Chromium.
+import { filter, firstValueFrom, type Observable, timeout } from 'rxjs';
+import { FromValue, ImageSourceValue, MaskTypeValue } from '../../src/analytics/analytics-values.js';
+import { AppAnalytics } from '../../src/analytics/app-analytics.js';
+import { BlocRegistry } from '../../src/app/bloc-registry.js';
+import { BrushSize } from '../../src/blocs/brush-size.js';
+import { DiffusionBloc } from '../../src/blocs/diffusion-bloc.js';
+import { MaskDrawingBloc } from '../../src/blocs/mask-drawing-bloc.js';
+import { MaskSegmentationBloc } from '../../src/blocs/mask-segmentation-bloc.js';
+import { PromptInputBloc } from '../../src/blocs/prompt-input-bloc.js';
+import { BodyPart, bodyPartName } from '../../src/data/models/body-part.js';
+import { ImageSelectedEvent, MaskSelectedEvent } from '../../src/data/models/events.js';
+import { FileImageObject, type ImageObject } from '../../src/data/models/image-object.js';
+import type { MaskObject } from '../../src/data/models/mask-object.js';
+import { GrpcClient } from '../../src/data/services/grpc-client.js';
+import { ObjectBox } from '../../src/data/services/object_box/object-box.js';
+import { RemoteConfigService } from '../../src/data/services/remote-config/remote-config-service.js';
+import { ImageUrlDataSourceImpl } from '../../src/data/services/storage/image-url-data-source-impl.js';
+import { installPlatform, platform } from '../../src/platform/platform.js';
+import { createWebMaskAnalysisRunner } from '../../src/platform/web/web-mask-analysis-runner.js';
+import { createWebPlatform } from '../../src/platform/web/web-platform.js';
+import { eventBus } from '../../src/utils/event-bus.js';
+import { IdGenerator } from '../../src/utils/id-generator.js';
+
+/** Local engines take about a second a call; a generation is an upload, a call and a download. */
+const waitMs = 30_000;
+
+function next<T>(stream: Observable<T>, test: (value: T) => boolean = () => true): Promise<T> {
+  return firstValueFrom(stream.pipe(filter(test), timeout(waitMs)));
+}
+
+interface Editor {
+  segmentation: MaskSegmentationBloc;
+  diffusion: DiffusionBloc;
+  prompt: PromptInputBloc;
+  photo?: FileImageObject;
+  mask?: MaskObject;
+}
+
+let editor: Editor | undefined;
+
+function opened(): Editor {
+  if (!editor) throw new Error('The lab was not started');
+  return editor;
+}
+
+/** RGBA of a picture drawn at `width` × `height`. */
+async function rgba(bytes: Uint8Array, width: number, height: number): Promise<Uint8ClampedArray> {
+  const { canvasFactory, imageCodec } = platform();
+  const image = await imageCodec.decode(bytes);
+  const canvas = canvasFactory.create(width, height);
+  canvas.context.drawImage(image.source, 0, 0, width, height);
+  image.close();
+  return canvas.context.getImageData(0, 0, width, height).data;
+}
+
+/**
+ * How far the result moved from the photo, inside and outside the mask: mean absolute difference per colour
+ * channel, and the share of pixels inside the mask that changed by more than 24 in some channel.
+ */
+async function difference(before: ImageObject, after: ImageObject, mask: MaskObject) {
+  const { width, height } = before.size;
+  const [a, b, m] = await Promise.all([
+    rgba(await before.asBytes(), width, height),
+    rgba(await after.asBytes(), width, height),
+    rgba(await mask.asBytes(), width, height),
+  ]);
+  let inside = 0;
+  let outside = 0;
+  let insideSum = 0;
+  let outsideSum = 0;
+  let changedInside = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let sum = 0;
+    let largest = 0;
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs(a[i + c]! - b[i + c]!);
+      sum += d;
+      largest = Math.max(largest, d);
+    }
+    // Mask pictures are opaque white over transparency; edges are anti-aliased, so take a clear half.
+    if (m[i + 3]! > 127) {
+      inside++;
+      insideSum += sum / 3;
+      if (largest > 24) changedInside++;
+    } else {
+      outside++;
+      outsideSum += sum / 3;
+    }
+  }
+  return {
+    inside,
+    outside,
+    meanInside: inside ? insideSum / inside : 0,
+    meanOutside: outside ? outsideSum / outside : 0,
+    changedInside: inside ? changedInside / inside : 0,
+  };
+}
+
+async function generateWith(mask: MaskObject, text: string) {
+  const { diffusion, prompt, photo } = opened();
+  if (!photo) throw new Error('No photo was selected');
+  const custom = mask.bodyPart === BodyPart.none;
+  diffusion.reset();
+  diffusion.setImageAndMask(photo, mask);
+  prompt.initViewParams();
+  const maskType = custom ? MaskTypeValue.customArea : MaskTypeValue.autoDetected;
+  prompt.setAnalyticsParams(mask, maskType, FromValue.homescreen, ImageSourceValue.photos);
+  prompt.selectBodyPart(mask.bodyPart);
+  const request = prompt.requestFromPromptField(text);
+  if (request.kind !== 'generate') throw new Error(`expected a generation, got ${request.kind}`);
+  const errors: unknown[] = [];
+  const watching = diffusion.error.subscribe((error) => errors.push(error));
+  try {
+    await diffusion.process({
+      prompt: request.prompt,
+      promptName: request.promptName,
+      negativePrompt: request.negativePrompt,
+      promptType: request.promptType,
+      source: ImageSourceValue.photos,
+      maskType,
+      bodyPart: mask.bodyPart,
+      from: FromValue.homescreen,
+    });
+  } finally {
+    watching.unsubscribe();
+  }
+  const result = diffusion.currentImage;
+  return {
+    errors: errors.map(String),
+    resultIsNew: result !== photo,
+    url: result.analyticsParams?.url,
+    size: result.size,
+    ...(result !== photo ? await difference(photo, result, mask) : {}),
+  };
+}
+
+const lab = {
+  /**
+   * Installs the web platform and starts what the app's start-up starts, then the editing holders. The mask
+   * worker is the one the app build emitted, at its address on the server.
+   */
+  async start(workerAddress: string) {
+    installPlatform({
+      ...createWebPlatform(),
+      maskAnalysisRunner: createWebMaskAnalysisRunner({
+        createWorker: () => new Worker(workerAddress, { type: 'module' }),
+      }),
+    });
+    await GrpcClient.init();
+    await RemoteConfigService.instance.init();
+    await AppAnalytics.instance.init();
+    await ObjectBox.init();
+    const registry = new BlocRegistry();
+    // The start-up's account: the app in this page signed in already, so the kept session is restored.
+    const { authProvider } = platform();
+    if (!(await authProvider.currentUser())) await authProvider.signInAnonymously();
+    editor = {
+      segmentation: registry.get(MaskSegmentationBloc),
+      diffusion: registry.get(DiffusionBloc),
+      prompt: registry.get(PromptInputBloc),
+    };
+    return { apiVersion: RemoteConfigService.instance.processingApiVersion };
+  },
+
+  /** Copies the photo into the documents folder and chooses it, as the gallery does; waits for its masks. */
+  async selectPhoto(png: number[], size: { width: number; height: number }) {
+    const state = opened();
+    const { fileSystem } = platform();
+    const id = IdGenerator.generate();
+    const file = `${fileSystem.documentsRoot}/${id}.png`;
+    await fileSystem.mkdir(fileSystem.documentsRoot);
+    await fileSystem.writeFile(file, Uint8Array.from(png));
+    state.photo = new FileImageObject(id, file, size);
+    const errors: unknown[] = [];
+    const watching = state.segmentation.error.subscribe((error) => errors.push(error));
+    try {
+      const masks = next(state.segmentation.masksStream, (list) => list !== undefined);
+      eventBus.fire(new ImageSelectedEvent(state.photo, FromValue.homescreen, ImageSourceValue.photos));
+      const found = (await Promise.race([
+        masks,
+        next(state.segmentation.error).then((error) => {
+          throw error;
+        }),
+      ])) as MaskObject[] | undefined;
+      await next(state.segmentation.isProcessing, (processing) => !processing);
+      state.mask = state.segmentation.selectedMask;
+      const cache = new ImageUrlDataSourceImpl((await ObjectBox.init()).store);
+      return {
+        photoId: id,
+        errors: errors.map(String),
+        bodyParts: (found ?? []).map((mask) => bodyPartName(mask.bodyPart)).sort(),
+        selected: state.mask ? bodyPartName(state.mask.bodyPart) : undefined,
+        cachedUrl: await cache.getUrl(id),
+      };
+    } finally {
+      watching.unsubscribe();
+    }
+  },
+
+  /** The preselected area confirmed, then a generation from a typed prompt. */
+  async generateOnSelected(text: string) {
+    const { mask } = opened();
+    if (!mask) throw new Error('No area is selected');
+    eventBus.fire(MaskSelectedEvent.instance);
+    return generateWith(mask, text);
+  },
+
+  /** One stroke across the middle of the photo on the drawing screen, then a generation with it. */
+  async drawAndGenerate(text: string) {
+    const { photo } = opened();
+    if (!photo) throw new Error('No photo was selected');
+    const { width, height } = photo.size;
+    const drawing = new MaskDrawingBloc();
+    try {
+      drawing.canvasSize = { width, height };
+      await drawing.setInitialMask(undefined);
+      drawing.thickness = BrushSize.size5.diameter;
+      drawing.startPath({ x: width * 0.3, y: height * 0.45 });
+      drawing.updatePath({ x: width * 0.7, y: height * 0.45 });
+      drawing.updatePath({ x: width * 0.7, y: height * 0.6 });
+      drawing.endPath();
+      const drawn = await drawing.getMask();
+      if (!drawn) return { drawn: false as const };
+      const generated = await generateWith(drawn, text);
+      const { fileSystem } = platform();
+      return {
+        drawn: true as const,
+        bodyPart: bodyPartName(drawn.bodyPart),
+        maskSize: drawn.size,
+        paths: drawn.outline.paths.length,
+        leftoverTemporaryFiles: await fileSystem.list(fileSystem.temporaryRoot),
+        generated,
+      };
+    } finally {
+      drawing.dispose();
+    }
+  },
+};
+
+export type EditLab = typeof lab;
+(window as unknown as { __editLab: EditLab }).__editLab = lab;
