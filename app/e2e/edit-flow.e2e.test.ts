@@ -46,9 +46,12 @@ describe.each([
   'a whole edit in Chromium over the %s processing interface',
   (apiVersion, [segmentPath, diffusePath]) => {
     let harness: Harness;
+    let workerAddress = '';
     const uploads: Upload[] = [];
     const rpcs: string[] = [];
     const downloads: Array<{ kind: string; status: number | undefined }> = [];
+    /** Addresses of the workers the page started. */
+    const workers: string[] = [];
 
     const storageKind = (url: URL) => url.pathname.split('/')[3] ?? '';
 
@@ -78,16 +81,15 @@ describe.each([
       harness = await startHarness({ remoteConfig: { ml_model_api_version: apiVersion } });
       const { page, url } = harness;
       page.on('request', (request) => void noteRequest(request));
+      page.on('worker', (worker) => workers.push(worker.url()));
       await page.goto(url);
       await page.waitForFunction(() => window.__ombrix?.ready === true);
       await page.addScriptTag({ content: labScript, type: 'module' });
       await page.waitForFunction(() => window.__editLab !== undefined);
       const worker = emittedMaskWorker();
       if (!worker) throw new Error('The app build emitted no mask-analysis worker');
-      const started = await page.evaluate(
-        (address) => window.__editLab!.start(address),
-        new URL(`assets/${worker}`, url).href,
-      );
+      workerAddress = new URL(`assets/${worker}`, url).href;
+      const started = await page.evaluate((address) => window.__editLab!.start(address), workerAddress);
       expect(started.apiVersion).toBe(apiVersion);
     });
     afterAll(async () => {
@@ -107,6 +109,10 @@ describe.each([
         expect(selected.selected).toBe('upperBody');
         // The photo's stored address (without the upload's signature) is kept in IndexedDB for its next use.
         expect(selected.cachedUrl).toMatch(new RegExp(`/storage/[^/]+/original-photo/${selected.photoId}$`));
+        // The masks were analysed in the worker the app build emitted.
+        const segmentationWorkers = workers.length;
+        expect(segmentationWorkers).toBeGreaterThan(0);
+        expect(new Set(workers)).toEqual(new Set([workerAddress]));
 
         const typed = await page.evaluate(() => window.__editLab!.generateOnSelected('red leather jacket'));
         expect(typed.errors).toEqual([]);
@@ -122,8 +128,9 @@ describe.each([
         expect(drawn.bodyPart).toBe('none');
         expect(drawn.maskSize).toEqual(figureSize);
         expect(drawn.paths).toBe(1);
-        // The worker's picture in the temporary folder is gone once the mask has been analysed.
-        expect(drawn.leftoverTemporaryFiles).toEqual([]);
+        // The stroke was analysed in one more worker, and the picture it read is gone from the temporary folder.
+        expect(workers.slice(segmentationWorkers)).toEqual([workerAddress]);
+        await expect.poll(() => page.evaluate(() => window.__editLab!.temporaryFiles())).toEqual([]);
         expect(drawn.generated.errors).toEqual([]);
         expect(drawn.generated.changedInside).toBeGreaterThan(0.5);
         expect(drawn.generated.meanInside).toBeGreaterThan(4 * (drawn.generated.meanOutside ?? 0) + 10);

@@ -225,18 +225,21 @@ const lab = {
       const drawn = await drawing.getMask();
       if (!drawn) return { drawn: false as const };
       const generated = await generateWith(drawn, text);
-      const { fileSystem } = platform();
       return {
         drawn: true as const,
         bodyPart: bodyPartName(drawn.bodyPart),
         maskSize: drawn.size,
         paths: drawn.outline.paths.length,
-        leftoverTemporaryFiles: await fileSystem.list(fileSystem.temporaryRoot),
         generated,
       };
     } finally {
       drawing.dispose();
     }
+  },
+
+  async temporaryFiles(): Promise<string[]> {
+    const { fileSystem } = platform();
+    return fileSystem.list(fileSystem.temporaryRoot);
   },
 };
 
