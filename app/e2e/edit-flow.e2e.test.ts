@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EditLab } from './edit-lab/entry.js';
-import { bundleForPage, emittedMaskWorker, type Harness, startHarness } from './harness.js';
+import { appDist, bundleForPage, emittedMaskWorker, type Harness, startHarness } from './harness.js';
 
 declare global {
   interface Window {
@@ -13,6 +16,7 @@ declare global {
 /** The server's 360 × 640 synthetic figure, whose upper and lower body the local engine finds as drawn. */
 const figureUrl = new URL('../../server/test/fixtures/figure.png', import.meta.url);
 const figureSize = { width: 360, height: 640 };
+const labEntry = new URL('./edit-lab/entry.ts', import.meta.url);
 
 /** Three engine calls with uploads and downloads around them, each about a second on the local engines. */
 const flowTimeoutMs = 120_000;
@@ -25,27 +29,49 @@ interface Upload {
   status: number | undefined;
 }
 
-let labScript: string;
 let figure: number[];
 
 beforeAll(async () => {
-  labScript = await bundleForPage(new URL('./edit-lab/entry.ts', import.meta.url));
   figure = Array.from(await readFile(figureUrl));
 });
 
+const v2 = ['/processing.v2.ProcessingService/SegmentImage', '/processing.v2.ProcessingService/DiffuseImage'];
+const v1 = [
+  '/processing.v1.ImageProcessingService/ParseObjectsTemp',
+  '/processing.v1.ImageProcessingService/DiffuseImageTemp',
+];
+
+/**
+ * A page of another origin, as a development server or the native shell serves the app: an empty page and
+ * the build's assets (a worker must be of the page's origin), at "localhost" while the server is 127.0.0.1.
+ */
+async function startOtherOrigin(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path.startsWith('/assets/') && !path.includes('..')) {
+      readFile(join(appDist, path)).then(
+        (body) => res.writeHead(200, { 'content-type': 'text/javascript' }).end(body),
+        () => res.writeHead(404).end(),
+      );
+    } else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Ombrix</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://localhost:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 describe.each([
-  ['v2', ['/processing.v2.ProcessingService/SegmentImage', '/processing.v2.ProcessingService/DiffuseImage']],
-  [
-    'v1',
-    [
-      '/processing.v1.ImageProcessingService/ParseObjectsTemp',
-      '/processing.v1.ImageProcessingService/DiffuseImageTemp',
-    ],
-  ],
+  { apiVersion: 'v2', paths: v2, page: 'the served app' },
+  { apiVersion: 'v1', paths: v1, page: 'the served app' },
+  { apiVersion: 'v2', paths: v2, page: 'another origin' },
 ] as const)(
-  'a whole edit in Chromium over the %s processing interface',
-  (apiVersion, [segmentPath, diffusePath]) => {
+  'a whole edit in Chromium over the $apiVersion processing interface, from $page',
+  ({ apiVersion, paths: [segmentPath, diffusePath], page: from }) => {
     let harness: Harness;
+    let other: Awaited<ReturnType<typeof startOtherOrigin>> | undefined;
     let workerAddress = '';
     const uploads: Upload[] = [];
     const rpcs: string[] = [];
@@ -77,23 +103,37 @@ describe.each([
     }
 
     beforeAll(async () => {
+      if (from === 'another origin') other = await startOtherOrigin();
       // The remote setting as the server's configuration endpoint serves it to the page.
-      harness = await startHarness({ remoteConfig: { ml_model_api_version: apiVersion } });
+      harness = await startHarness({
+        remoteConfig: { ml_model_api_version: apiVersion },
+        ...(other ? { corsOrigins: [other.origin] } : {}),
+      });
       const { page, url } = harness;
       page.on('request', (request) => void noteRequest(request));
       page.on('worker', (worker) => workers.push(worker.url()));
-      await page.goto(url);
-      await page.waitForFunction(() => window.__ombrix?.ready === true);
-      await page.addScriptTag({ content: labScript, type: 'module' });
-      await page.waitForFunction(() => window.__editLab !== undefined);
       const worker = emittedMaskWorker();
       if (!worker) throw new Error('The app build emitted no mask-analysis worker');
-      workerAddress = new URL(`assets/${worker}`, url).href;
+      let labScript: string;
+      if (other) {
+        // Built with the server as its back end, as such a build names it.
+        labScript = await bundleForPage(labEntry, { OMBRIX_API_HOST: url.replace(/\/$/, '') });
+        await page.goto(`${other.origin}/`);
+        workerAddress = `${other.origin}/assets/${worker}`;
+      } else {
+        labScript = await bundleForPage(labEntry);
+        await page.goto(url);
+        await page.waitForFunction(() => window.__ombrix?.ready === true);
+        workerAddress = new URL(`assets/${worker}`, url).href;
+      }
+      await page.addScriptTag({ content: labScript, type: 'module' });
+      await page.waitForFunction(() => window.__editLab !== undefined);
       const started = await page.evaluate((address) => window.__editLab!.start(address), workerAddress);
       expect(started.apiVersion).toBe(apiVersion);
     });
     afterAll(async () => {
       await harness?.close();
+      await other?.close();
     });
 
     it(

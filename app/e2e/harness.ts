@@ -15,11 +15,19 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+export const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
-/** A test-only module and what it imports, as one script to inject into a page of the served app. */
-export async function bundleForPage(entry: URL): Promise<string> {
+/**
+ * A test-only module and what it imports, as one script to inject into a page of the served app;
+ * `buildSettings` are the build's environment ("OMBRIX_API_HOST" and the like).
+ */
+export async function bundleForPage(
+  entry: URL,
+  buildSettings: Readonly<Record<string, string>> = {},
+): Promise<string> {
   const result = await build({
+    // What Vite would put in `import.meta.env` for a build with these settings.
+    define: { 'import.meta.env': JSON.stringify(buildSettings) },
     entryPoints: [fileURLToPath(entry)],
     bundle: true,
     format: 'esm',

@@ -153,10 +153,11 @@ const lab = {
     await RemoteConfigService.instance.init();
     await AppAnalytics.instance.init();
     await ObjectBox.init();
-    const registry = new BlocRegistry();
-    // The start-up's account: the app in this page signed in already, so the kept session is restored.
+    // The start-up's account: where the app ran in this page it signed in already and the kept session is
+    // restored; elsewhere a new one is made before the holders ask for it.
     const { authProvider } = platform();
     if (!(await authProvider.currentUser())) await authProvider.signInAnonymously();
+    const registry = new BlocRegistry();
     editor = {
       segmentation: registry.get(MaskSegmentationBloc),
       diffusion: registry.get(DiffusionBloc),
