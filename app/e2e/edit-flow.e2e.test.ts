@@ -64,12 +64,15 @@ async function startOtherOrigin(): Promise<{ origin: string; close(): Promise<vo
 }
 
 describe.each([
-  { apiVersion: 'v2', paths: v2, page: 'the served app' },
-  { apiVersion: 'v1', paths: v1, page: 'the served app' },
-  { apiVersion: 'v2', paths: v2, page: 'another origin' },
+  { apiVersion: 'v2', paths: v2, page: 'the served app', photo: 'small' },
+  { apiVersion: 'v1', paths: v1, page: 'the served app', photo: 'small' },
+  { apiVersion: 'v2', paths: v2, page: 'another origin', photo: 'small' },
+  // The figure enlarged to a phone camera's 9 MP and saved as JPEG: masks and results of that size.
+  { apiVersion: 'v2', paths: v2, page: 'the served app', photo: 'camera-sized' },
 ] as const)(
-  'a whole edit in Chromium over the $apiVersion processing interface, from $page',
-  ({ apiVersion, paths: [segmentPath, diffusePath], page: from }) => {
+  'a whole edit in Chromium over the $apiVersion processing interface, from $page, of a $photo photo',
+  ({ apiVersion, paths: [segmentPath, diffusePath], page: from, photo }) => {
+    const photoSize = photo === 'camera-sized' ? { width: 2268, height: 4032 } : figureSize;
     let harness: Harness;
     let other: Awaited<ReturnType<typeof startOtherOrigin>> | undefined;
     let workerAddress = '';
@@ -140,10 +143,10 @@ describe.each([
       'uploads and segments a photo, generates on the upper body, then on a drawn area',
       async () => {
         const { page } = harness;
-        const selected = await page.evaluate(([png, size]) => window.__editLab!.selectPhoto(png, size), [
-          figure,
-          figureSize,
-        ] as const);
+        const selected = await page.evaluate(
+          ([png, size, camera]) => window.__editLab!.selectPhoto(png, size, camera),
+          [figure, figureSize, photo === 'camera-sized' ? photoSize : undefined] as const,
+        );
         expect(selected.errors).toEqual([]);
         expect(selected.bodyParts).toEqual(['fullBody', 'lowerBody', 'upperBody']);
         expect(selected.selected).toBe('upperBody');
@@ -157,7 +160,7 @@ describe.each([
         const typed = await page.evaluate(() => window.__editLab!.generateOnSelected('red leather jacket'));
         expect(typed.errors).toEqual([]);
         expect(typed.resultIsNew).toBe(true);
-        expect(typed.size).toEqual(figureSize);
+        expect(typed.size).toEqual(photoSize);
         expect(typed.url).toMatch(/\/storage\/[^/]+\/result\//);
         // Repainted inside the upper body, left as it was (up to the JPEG round trip) around it.
         expect(typed.changedInside).toBeGreaterThan(0.5);
@@ -166,7 +169,7 @@ describe.each([
         const drawn = await page.evaluate(() => window.__editLab!.drawAndGenerate('blue denim'));
         if (!drawn.drawn) throw new Error('the stroke gave no mask');
         expect(drawn.bodyPart).toBe('none');
-        expect(drawn.maskSize).toEqual(figureSize);
+        expect(drawn.maskSize).toEqual(photoSize);
         expect(drawn.paths).toBe(1);
         // The stroke was analysed in one more worker, and the picture it read is gone from the temporary folder.
         expect(workers.slice(segmentationWorkers)).toEqual([workerAddress]);

@@ -22,6 +22,7 @@ import { installPlatform, platform } from '../../src/platform/platform.js';
 import { createWebMaskAnalysisRunner } from '../../src/platform/web/web-mask-analysis-runner.js';
 import { createWebPlatform } from '../../src/platform/web/web-platform.js';
 import { eventBus } from '../../src/utils/event-bus.js';
+import type { Size } from '../../src/utils/geometry.js';
 import { IdGenerator } from '../../src/utils/id-generator.js';
 
 /** Local engines take about a second a call; a generation is an upload, a call and a download. */
@@ -167,14 +168,26 @@ const lab = {
   },
 
   /** Copies the photo into the documents folder and chooses it, as the gallery does; waits for its masks. */
-  async selectPhoto(png: number[], size: { width: number; height: number }) {
+  async selectPhoto(png: number[], size: { width: number; height: number }, cameraSize?: Size) {
     const state = opened();
     const { fileSystem } = platform();
     const id = IdGenerator.generate();
-    const file = `${fileSystem.documentsRoot}/${id}.png`;
     await fileSystem.mkdir(fileSystem.documentsRoot);
-    await fileSystem.writeFile(file, Uint8Array.from(png));
-    state.photo = new FileImageObject(id, file, size);
+    if (cameraSize) {
+      // The picture enlarged to a camera's size and saved as its JPEG, drawn by the browser's own encoder.
+      const { canvasFactory, imageCodec } = platform();
+      const image = await imageCodec.decode(Uint8Array.from(png));
+      const canvas = canvasFactory.create(cameraSize.width, cameraSize.height);
+      canvas.context.drawImage(image.source, 0, 0, cameraSize.width, cameraSize.height);
+      image.close();
+      const file = `${fileSystem.documentsRoot}/${id}.jpg`;
+      await fileSystem.writeFile(file, await imageCodec.encode(canvas, 'jpeg', 0.9));
+      state.photo = new FileImageObject(id, file, cameraSize);
+    } else {
+      const file = `${fileSystem.documentsRoot}/${id}.png`;
+      await fileSystem.writeFile(file, Uint8Array.from(png));
+      state.photo = new FileImageObject(id, file, size);
+    }
     const errors: unknown[] = [];
     const watching = state.segmentation.error.subscribe((error) => errors.push(error));
     try {
