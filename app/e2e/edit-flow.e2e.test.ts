@@ -166,6 +166,19 @@ describe.each([
         expect(typed.changedInside).toBeGreaterThan(0.5);
         expect(typed.meanInside).toBeGreaterThan(4 * (typed.meanOutside ?? 0) + 10);
 
+        // Offline, the generation fails before anything is sent and the editor stays on its entry.
+        const rpcsBefore = rpcs.length;
+        await harness.context.setOffline(true);
+        const offline = await page
+          .evaluate(() => window.__editLab!.generateAgain('green wool coat'))
+          .finally(() => harness.context.setOffline(false));
+        expect(offline.errors).toHaveLength(1);
+        expect(offline.resultIsNew).toBe(false);
+        expect(rpcs).toHaveLength(rpcsBefore);
+        expect(await page.evaluate(() => window.__editLab!.generationErrors())).toEqual([
+          'internet_connection',
+        ]);
+
         const drawn = await page.evaluate(() => window.__editLab!.drawAndGenerate('blue denim'));
         if (!drawn.drawn) throw new Error('the stroke gave no mask');
         expect(drawn.bodyPart).toBe('none');

@@ -4,6 +4,7 @@
 import { filter, firstValueFrom, type Observable, timeout } from 'rxjs';
 import { FromValue, ImageSourceValue, MaskTypeValue } from '../../src/analytics/analytics-values.js';
 import { AppAnalytics } from '../../src/analytics/app-analytics.js';
+import { recordingSink } from '../../src/analytics/recording-sink.js';
 import { BlocRegistry } from '../../src/app/bloc-registry.js';
 import { BrushSize } from '../../src/blocs/brush-size.js';
 import { DiffusionBloc } from '../../src/blocs/diffusion-bloc.js';
@@ -100,16 +101,20 @@ async function difference(before: ImageObject, after: ImageObject, mask: MaskObj
   };
 }
 
-async function generateWith(mask: MaskObject, text: string) {
+/** The editor opened on the photo and `mask` (or, with `again`, left on its current entry), then a generation. */
+async function generateWith(mask: MaskObject, text: string, again = false) {
   const { diffusion, prompt, photo } = opened();
   if (!photo) throw new Error('No photo was selected');
   const custom = mask.bodyPart === BodyPart.none;
-  diffusion.reset();
-  diffusion.setImageAndMask(photo, mask);
-  prompt.initViewParams();
   const maskType = custom ? MaskTypeValue.customArea : MaskTypeValue.autoDetected;
-  prompt.setAnalyticsParams(mask, maskType, FromValue.homescreen, ImageSourceValue.photos);
-  prompt.selectBodyPart(mask.bodyPart);
+  if (!again) {
+    diffusion.reset();
+    diffusion.setImageAndMask(photo, mask);
+    prompt.initViewParams();
+    prompt.setAnalyticsParams(mask, maskType, FromValue.homescreen, ImageSourceValue.photos);
+    prompt.selectBodyPart(mask.bodyPart);
+  }
+  const before = diffusion.currentImage;
   const request = prompt.requestFromPromptField(text);
   if (request.kind !== 'generate') throw new Error(`expected a generation, got ${request.kind}`);
   const errors: unknown[] = [];
@@ -131,10 +136,10 @@ async function generateWith(mask: MaskObject, text: string) {
   const result = diffusion.currentImage;
   return {
     errors: errors.map(String),
-    resultIsNew: result !== photo,
+    resultIsNew: result !== before,
     url: result.analyticsParams?.url,
     size: result.size,
-    ...(result !== photo ? await difference(photo, result, mask) : {}),
+    ...(result !== before ? await difference(photo, result, mask) : {}),
   };
 }
 
@@ -249,6 +254,21 @@ const lab = {
     } finally {
       drawing.dispose();
     }
+  },
+
+  /** Another generation on the entry the editor shows, the preselected area still chosen. */
+  async generateAgain(text: string) {
+    const { mask } = opened();
+    if (!mask) throw new Error('No area is selected');
+    return generateWith(mask, text, true);
+  },
+
+  /** The generation errors the analytics recorded, with their reasons. */
+  generationErrors(): string[] {
+    return recordingSink
+      .of('amplitude', 'track')
+      .filter(({ args }) => args[0] === 'image_generation_error')
+      .map(({ args }) => String((args[1] as { error_reason?: unknown } | undefined)?.error_reason));
   },
 
   async temporaryFiles(): Promise<string[]> {
