@@ -1,10 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/node-platform.js';
 import { installPlatform, platform } from '../src/platform/platform.js';
-import { type Harness, startHarness } from './harness.js';
+import { bundleForPage, emittedMaskWorker, type Harness, startHarness } from './harness.js';
 import type { MaskLab } from './mask-lab/entry.js';
 import { analyse, pixelsOf, renderScene, sceneSize } from './mask-lab/scene.js';
 
@@ -16,17 +13,7 @@ declare global {
 
 let harness: Harness;
 
-async function bundle(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-  });
-  return result.outputFiles[0]!.text;
-}
+const bundle = (entry: string) => bundleForPage(new URL(entry, import.meta.url));
 
 beforeAll(async () => {
   installPlatform(createNodePlatform());
@@ -140,8 +127,7 @@ describe('drawing in Node and in Chromium', () => {
   });
 
   it('runs the worker the app build emitted', async () => {
-    const assets = readdirSync(fileURLToPath(new URL('../dist/assets', import.meta.url)));
-    const emitted = assets.find((name) => /^mask-analysis-worker-.*\.js$/.test(name));
+    const emitted = emittedMaskWorker();
     expect(emitted).toBeDefined();
     const { page, url } = harness;
     await page.evaluate(

@@ -1,8 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImageSizeData, type JpegImageSizeData } from '../src/utils/image/image-size-data.js';
-import { type Harness, startHarness } from './harness.js';
+import { bundleForPage, type Harness, startHarness } from './harness.js';
 import type { ImageLab } from './image-lab/entry.js';
 
 let harness: Harness;
@@ -22,15 +20,7 @@ async function openLab(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./image-lab/entry.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-  });
-  labScript = bundle.outputFiles[0]!.text;
+  labScript = await bundleForPage(new URL('./image-lab/entry.ts', import.meta.url));
   harness = await startHarness();
   await openLab();
 });
