@@ -113,7 +113,8 @@ describe.each([
         ...(other ? { corsOrigins: [other.origin] } : {}),
       });
       const { page, url } = harness;
-      page.on('request', (request) => void noteRequest(request));
+      // A request still open when the browser closes gets no answer to note.
+      page.on('request', (request) => void noteRequest(request).catch(() => undefined));
       page.on('worker', (worker) => workers.push(worker.url()));
       const worker = emittedMaskWorker();
       if (!worker) throw new Error('The app build emitted no mask-analysis worker');
@@ -199,10 +200,12 @@ describe.each([
           { kind: 'original-photo', contentType: 'image/jpeg', headers: ['content-type'], status: 200 },
           { kind: 'custom-mask', contentType: 'image/png', headers: ['content-type'], status: 200 },
         ]);
-        expect(downloads.filter(({ kind }) => kind === 'result')).toEqual([
-          { kind: 'result', status: 200 },
-          { kind: 'result', status: 200 },
-        ]);
+        await expect
+          .poll(() => downloads.filter(({ kind }) => kind === 'result'))
+          .toEqual([
+            { kind: 'result', status: 200 },
+            { kind: 'result', status: 200 },
+          ]);
       },
       flowTimeoutMs,
     );
