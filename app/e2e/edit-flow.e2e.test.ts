@@ -141,7 +141,7 @@ describe.each([
     });
 
     it(
-      'uploads and segments a photo, generates on the upper body, then on a drawn area',
+      'uploads and segments a photo, generates on the upper body, changes the area of the result to a drawn one',
       async () => {
         const { page } = harness;
         const selected = await page.evaluate(
@@ -154,8 +154,7 @@ describe.each([
         // The photo's stored address (without the upload's signature) is kept in IndexedDB for its next use.
         expect(selected.cachedUrl).toMatch(new RegExp(`/storage/[^/]+/original-photo/${selected.photoId}$`));
         // The masks were analysed in the worker the app build emitted.
-        const segmentationWorkers = workers.length;
-        expect(segmentationWorkers).toBeGreaterThan(0);
+        expect(workers.length).toBeGreaterThan(0);
         expect(new Set(workers)).toEqual(new Set([workerAddress]));
 
         const typed = await page.evaluate(() => window.__editLab!.generateOnSelected('red leather jacket'));
@@ -180,25 +179,41 @@ describe.each([
           'internet_connection',
         ]);
 
+        // Change area: the result is uploaded and segmented in its turn, then a custom area is drawn on it.
+        const changed = await page.evaluate(() => window.__editLab!.changeArea());
+        expect(changed).toEqual({
+          errors: [],
+          bodyParts: ['fullBody', 'lowerBody', 'upperBody'],
+          selected: 'upperBody',
+        });
+        const workersBeforeDrawing = workers.length;
+
         const drawn = await page.evaluate(() => window.__editLab!.drawAndGenerate('blue denim'));
         if (!drawn.drawn) throw new Error('the stroke gave no mask');
         expect(drawn.bodyPart).toBe('none');
         expect(drawn.maskSize).toEqual(photoSize);
         expect(drawn.paths).toBe(1);
         // The stroke was analysed in one more worker, and the picture it read is gone from the temporary folder.
-        expect(workers.slice(segmentationWorkers)).toEqual([workerAddress]);
+        expect(workers.slice(workersBeforeDrawing)).toEqual([workerAddress]);
         await expect.poll(() => page.evaluate(() => window.__editLab!.temporaryFiles())).toEqual([]);
         expect(drawn.generated.errors).toEqual([]);
         expect(drawn.generated.changedInside).toBeGreaterThan(0.5);
         expect(drawn.generated.meanInside).toBeGreaterThan(4 * (drawn.generated.meanOutside ?? 0) + 10);
 
-        await expect.poll(() => rpcs).toEqual([segmentPath, diffusePath, diffusePath]);
-        await expect.poll(() => uploads.length).toBe(2);
-        // The photo once (its address then comes from the cache), the drawn area as a custom mask; both with
-        // the content type the address was signed for and no other header of ours.
+        await expect.poll(() => rpcs).toEqual([segmentPath, diffusePath, segmentPath, diffusePath]);
+        await expect.poll(() => uploads.length).toBe(3);
+        // The photo and the result once each (the generations take their addresses from the cache), the drawn
+        // area as a custom mask; each with the content type its address was signed for and no other header.
+        const upload = (kind: string, contentType: string) => ({
+          kind,
+          contentType,
+          headers: ['content-type'],
+          status: 200,
+        });
         expect(uploads).toEqual([
-          { kind: 'original-photo', contentType: 'image/jpeg', headers: ['content-type'], status: 200 },
-          { kind: 'custom-mask', contentType: 'image/png', headers: ['content-type'], status: 200 },
+          upload('original-photo', 'image/jpeg'),
+          upload('original-photo', 'image/jpeg'),
+          upload('custom-mask', 'image/png'),
         ]);
         await expect
           .poll(() => downloads.filter(({ kind }) => kind === 'result'))

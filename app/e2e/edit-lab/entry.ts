@@ -37,7 +37,8 @@ interface Editor {
   segmentation: MaskSegmentationBloc;
   diffusion: DiffusionBloc;
   prompt: PromptInputBloc;
-  photo?: FileImageObject;
+  /** The picture being edited: the chosen photo, later the result whose area was changed. */
+  photo?: ImageObject;
   mask?: MaskObject;
 }
 
@@ -143,6 +144,32 @@ async function generateWith(mask: MaskObject, text: string, again = false) {
   };
 }
 
+/** Chooses `image` as the gallery does and waits for its masks; the preselected one becomes the area. */
+async function segment(image: ImageObject) {
+  const state = opened();
+  const errors: unknown[] = [];
+  const watching = state.segmentation.error.subscribe((error) => errors.push(error));
+  try {
+    const masks = next(state.segmentation.masksStream, (list) => list !== undefined);
+    eventBus.fire(new ImageSelectedEvent(image, FromValue.homescreen, ImageSourceValue.photos));
+    const found = (await Promise.race([
+      masks,
+      next(state.segmentation.error).then((error) => {
+        throw error;
+      }),
+    ])) as MaskObject[] | undefined;
+    await next(state.segmentation.isProcessing, (processing) => !processing);
+    state.mask = state.segmentation.selectedMask;
+    return {
+      errors: errors.map(String),
+      bodyParts: (found ?? []).map((mask) => bodyPartName(mask.bodyPart)).sort(),
+      selected: state.mask ? bodyPartName(state.mask.bodyPart) : undefined,
+    };
+  } finally {
+    watching.unsubscribe();
+  }
+}
+
 const lab = {
   /**
    * Installs the web platform and starts what the app's start-up starts, then the editing holders. The mask
@@ -193,30 +220,16 @@ const lab = {
       await fileSystem.writeFile(file, Uint8Array.from(png));
       state.photo = new FileImageObject(id, file, size);
     }
-    const errors: unknown[] = [];
-    const watching = state.segmentation.error.subscribe((error) => errors.push(error));
-    try {
-      const masks = next(state.segmentation.masksStream, (list) => list !== undefined);
-      eventBus.fire(new ImageSelectedEvent(state.photo, FromValue.homescreen, ImageSourceValue.photos));
-      const found = (await Promise.race([
-        masks,
-        next(state.segmentation.error).then((error) => {
-          throw error;
-        }),
-      ])) as MaskObject[] | undefined;
-      await next(state.segmentation.isProcessing, (processing) => !processing);
-      state.mask = state.segmentation.selectedMask;
-      const cache = new ImageUrlDataSourceImpl((await ObjectBox.init()).store);
-      return {
-        photoId: id,
-        errors: errors.map(String),
-        bodyParts: (found ?? []).map((mask) => bodyPartName(mask.bodyPart)).sort(),
-        selected: state.mask ? bodyPartName(state.mask.bodyPart) : undefined,
-        cachedUrl: await cache.getUrl(id),
-      };
-    } finally {
-      watching.unsubscribe();
-    }
+    const segmented = await segment(state.photo);
+    const cache = new ImageUrlDataSourceImpl((await ObjectBox.init()).store);
+    return { photoId: id, ...segmented, cachedUrl: await cache.getUrl(id) };
+  },
+
+  /** "Change area" on the editor's entry: the result goes through upload and segmentation in its turn. */
+  async changeArea() {
+    const state = opened();
+    state.photo = state.diffusion.currentImage;
+    return segment(state.photo);
   },
 
   /** The preselected area confirmed, then a generation from a typed prompt. */
@@ -243,6 +256,7 @@ const lab = {
       drawing.endPath();
       const drawn = await drawing.getMask();
       if (!drawn) return { drawn: false as const };
+      eventBus.fire(MaskSelectedEvent.instance);
       const generated = await generateWith(drawn, text);
       return {
         drawn: true as const,
