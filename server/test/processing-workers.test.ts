@@ -2,7 +2,9 @@ import { Code } from '@connectrpc/connect';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEngineSettings } from '../src/engines/engine-settings.js';
+import type { RepaintEngine } from '../src/engines/engine-types.js';
 import { EngineWorkerPool } from '../src/engines/engine-worker-pool.js';
+import { createRemoteRepaintEngine } from '../src/engines/remote-repaint-engine.js';
 import {
   createWorkerMaskPictures,
   createWorkerRepaintEngine,
@@ -10,11 +12,14 @@ import {
 } from '../src/engines/worker-engines.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { MediaType, processingV1, SuggestionsService, UserService } from '../src/wire.js';
-import { drawnMaskPng, upload } from './processing-clients.js';
+import { type FakeInferenceService, reply, startFakeInferenceService } from './fake-inference-service.js';
+import { download, drawnMaskPng, upload } from './processing-clients.js';
 import { expectCode, grpcClient } from './rpc-clients.js';
+import { Staged } from './staged-gate.js';
 
 // The engines run on one staged worker (see staged-engine-worker.ts), so that a stuck or dying engine
-// can be shown to the server on demand.
+// can be shown to the server on demand. A second server repaints through a fake image-to-image service,
+// its pixel work on the same kind of staged worker.
 const PHOTO_ID = '0123456789abcdef0123456789abcdef';
 // Long enough for the held call to outlast the other calls, short enough for the stuck one.
 const TIMEOUT_MS = 2000;
@@ -27,32 +32,37 @@ const release = () => {
   Atomics.notify(gate, 0);
 };
 
-let pool: EngineWorkerPool;
-let maskPool: EngineWorkerPool;
-let server: TestServer;
-let token: string;
-let uid: string;
+interface StagedServer {
+  readonly server: TestServer;
+  /** The pool of the engines (and of the remote repaint's pixel work). */
+  readonly pool: EngineWorkerPool;
+  readonly token: string;
+  readonly uid: string;
+}
+
+let local: StagedServer;
+let remote: StagedServer;
+let fake: FakeInferenceService;
 let customMask: Buffer;
 
-beforeAll(async () => {
-  pool = new EngineWorkerPool({
-    name: 'staged',
-    module: new URL('./staged-engine-worker.ts', import.meta.url),
-    size: 1,
-    workerData: { gate: gateBuffer },
-  });
-  maskPool = new EngineWorkerPool({
-    name: 'staged mask',
-    module: new URL('./staged-engine-worker.ts', import.meta.url),
-    size: 1,
-    workerData: { gate: gateBuffer },
-  });
-  server = await startTestServer(
+async function startStagedServer(
+  repaintOn: (pool: EngineWorkerPool) => RepaintEngine,
+): Promise<StagedServer> {
+  const stagedPool = (name: string) =>
+    new EngineWorkerPool({
+      name,
+      module: new URL('./staged-engine-worker.ts', import.meta.url),
+      size: 1,
+      workerData: { gate: gateBuffer },
+    });
+  const pool = stagedPool('staged');
+  const maskPool = stagedPool('staged mask');
+  const server = await startTestServer(
     { engines: { ...readEngineSettings({}), timeoutMs: TIMEOUT_MS } },
     {
       engines: {
         segmentation: createWorkerSegmentationEngine(pool),
-        repaint: createWorkerRepaintEngine(pool),
+        repaint: repaintOn(pool),
         masks: createWorkerMaskPictures(maskPool),
         close: async () => {
           await Promise.all([pool.close(), maskPool.close()]);
@@ -60,18 +70,46 @@ beforeAll(async () => {
       },
     },
   );
-  ({ idToken: token, uid } = await server.signUp());
+  const { idToken: token, uid } = await server.signUp();
   const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#446688' } })
     .jpeg()
     .toBuffer();
   await upload(server.url, token, PHOTO_ID, MediaType.ORIGINAL_PHOTO, photo, 'image/jpeg');
+  return { server, pool, token, uid };
+}
+
+beforeAll(async () => {
+  // A working image-to-image service: one magenta picture of the size asked for.
+  fake = await startFakeInferenceService(async (req, res) => {
+    const { width, height } = req.body as { width: number; height: number };
+    const png = await sharp({ create: { width, height, channels: 3, background: '#ff00ff' } })
+      .png()
+      .toBuffer();
+    reply(res, 200, { images: [png.toString('base64')] });
+  });
+  const remoteOptions = {
+    url: fake.url,
+    attemptTimeoutMs: TIMEOUT_MS,
+    retries: 0,
+    side: 256,
+    steps: 4,
+    denoisingStrength: 0.8,
+    cfgScale: 7,
+  };
+  [local, remote] = await Promise.all([
+    startStagedServer(createWorkerRepaintEngine),
+    startStagedServer((pool) => createRemoteRepaintEngine(remoteOptions, pool)),
+  ]);
   const all = { width: 8, height: 8, data: new Uint8Array(64).fill(255) };
   customMask = await drawnMaskPng(all, 512, 512);
 });
-afterAll(() => server?.close());
+afterAll(async () => {
+  await Promise.all([local?.server.close(), remote?.server.close()]);
+  await fake?.close();
+});
 
-const diffuse = (prompt: string) =>
-  grpcClient(processingV1.ImageProcessingService, server.url, token).diffuseImageTemp({
+const diffuse = (prompt: string, at: StagedServer = local) =>
+  grpcClient(processingV1.ImageProcessingService, at.server.url, at.token).diffuseImageTemp({
     imageUuid: PHOTO_ID,
     prompt,
     customMask,
@@ -84,23 +122,27 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('engines on worker threads', () => {
   it.each([
-    ['an engine', 'hold', false],
-    ['reading the mask', 'paint', true],
-  ])(
+    ['an engine', 'hold', Staged.none, 'local'],
+    ['reading the mask', 'paint', Staged.holdReadMask, 'local'],
+    // The service has answered; the photo-sized decode, blend and encode is what would stall the thread.
+    ["laying the remote service's picture into the photo", 'paint', Staged.holdBlend, 'remote'],
+  ] as const)(
     'answers other calls while %s holds its worker, then finishes the call',
-    async (_what, prompt, holdMask) => {
+    async (_what, prompt, staged, where) => {
+      const at = where === 'local' ? local : remote;
       Atomics.store(gate, 0, 0);
-      Atomics.store(gate, 2, holdMask ? 1 : 0);
+      Atomics.store(gate, 2, staged);
       const before = jobsStarted();
+      const asked = fake.requests.length;
       let finished = false;
-      const held = diffuse(prompt).finally(() => {
+      const held = diffuse(prompt, at).finally(() => {
         finished = true;
       });
       await until(() => jobsStarted() === before + 1);
-      const users = grpcClient(UserService, server.url, token);
-      const suggestions = grpcClient(SuggestionsService, server.url, token);
+      const users = grpcClient(UserService, at.server.url, at.token);
+      const suggestions = grpcClient(SuggestionsService, at.server.url, at.token);
       const [exists, page] = await Promise.all([
-        users.checkUserExist({ uid }),
+        users.checkUserExist({ uid: at.uid }),
         suggestions.getSuggestions({ limit: 3 }),
       ]);
       // Signed up but never registered through CreateUser.
@@ -109,8 +151,18 @@ describe('engines on worker threads', () => {
       // Both answered while the worker was still busy.
       expect(finished).toBe(false);
       release();
-      await expect(held).resolves.toHaveProperty('url', expect.stringContaining('/result/'));
-      Atomics.store(gate, 2, 0);
+      const { url } = await held;
+      expect(url).toContain('/result/');
+      Atomics.store(gate, 2, Staged.none);
+      // Only the remote engine asks the service, once; its picture is in the result.
+      expect(fake.requests.length - asked).toBe(where === 'remote' ? 1 : 0);
+      if (where === 'remote') {
+        // The mask covers the whole photo (blue-grey), so the service's magenta is all there is.
+        const result = await download(url);
+        const centre = ((result.height >> 1) * result.width + (result.width >> 1)) * 3;
+        const [red, green, blue] = result.data.subarray(centre, centre + 3);
+        expect([red! > 230, green! < 30, blue! > 230]).toEqual([true, true, true]);
+      }
     },
   );
 
@@ -118,18 +170,27 @@ describe('engines on worker threads', () => {
     const before = jobsStarted();
     await expectCode(diffuse('spin'), Code.DeadlineExceeded);
     expect(jobsStarted()).toBe(before + 1);
-    expect(server.logs.some((l) => l.msg === 'processing timed out')).toBe(true);
+    expect(local.server.logs.some((l) => l.msg === 'processing timed out')).toBe(true);
     // The pool has one worker: this call only runs if the spinning one was ended and replaced.
-    await until(() => pool.workerCount === 0);
+    await until(() => local.pool.workerCount === 0);
     await expect(diffuse('paint')).resolves.toHaveProperty('url');
-    expect(pool.workerCount).toBe(1);
+    expect(local.pool.workerCount).toBe(1);
   });
 
-  it('answers Internal for an engine whose worker dies, logs the cause, and keeps serving', async () => {
-    const error = await expectCode(diffuse('crash'), Code.Internal);
-    expect(error.rawMessage).not.toContain('staged');
-    const line = server.logs.find((l) => l.msg === 'processing failed');
-    expect(JSON.stringify(line?.err)).toContain('staged engine crash');
-    await expect(diffuse('paint')).resolves.toHaveProperty('url');
-  });
+  it.each([
+    ['an engine', 'crash', Staged.none, 'local'],
+    ["the remote repaint's pixel work", 'paint', Staged.crashBlend, 'remote'],
+  ] as const)(
+    'answers Internal when the worker of %s dies, logs the cause, and keeps serving',
+    async (_what, prompt, staged, where) => {
+      const at = where === 'local' ? local : remote;
+      Atomics.store(gate, 2, staged);
+      const error = await expectCode(diffuse(prompt, at), Code.Internal);
+      Atomics.store(gate, 2, Staged.none);
+      expect(error.rawMessage).not.toContain('staged');
+      const line = at.server.logs.find((l) => l.msg === 'processing failed');
+      expect(JSON.stringify(line?.err)).toContain('The staged worker stopped: staged engine crash');
+      await expect(diffuse('paint', at)).resolves.toHaveProperty('url');
+    },
+  );
 });

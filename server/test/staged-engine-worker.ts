@@ -1,12 +1,21 @@
 // An engine worker whose behaviour the test picks by the prompt, to stage what real engines do badly: hold
-// its thread until the test lets go, spin forever, or die. Segmentation always holds; reading a mask holds
-// while slot 2 of the gate is 1, and otherwise reads it for real.
+// its thread until the test lets go, spin forever, or die. Segmentation always holds; the pixel jobs do
+// their real work unless slot 2 of the gate stages one of them (see `Staged`).
 import { workerData } from 'node:worker_threads';
 import { serveEngineJobs } from '../src/engines/engine-worker-protocol.js';
 import { decodeMaskPicture, encodeMaskPng, maskCoverage } from '../src/engines/picture-utils.js';
+import { blendRemoteRepaint, draftRemoteRepaint } from '../src/engines/remote-repaint-pictures.js';
+import { Staged } from './staged-gate.js';
 
 /** Shared with the test: the worker blocks while slot 0 is 0; slot 1 counts jobs held or spinning. */
 const gate = new Int32Array((workerData as { gate: SharedArrayBuffer }).gate);
+
+function crash(): Promise<never> {
+  setImmediate(() => {
+    throw new Error('staged engine crash');
+  });
+  return new Promise(() => {});
+}
 
 function hold(): void {
   Atomics.add(gate, 1, 1);
@@ -30,21 +39,25 @@ serveEngineJobs({
         Atomics.add(gate, 1, 1);
         for (;;);
       case 'crash':
-        setImmediate(() => {
-          throw new Error('staged engine crash');
-        });
-        return new Promise(() => {});
+        return crash();
       default:
         break;
     }
     return { bytes: request.photo, contentType: 'image/jpeg' };
   },
   async readMask(bytes, width, height) {
-    if (Atomics.load(gate, 2) === 1) hold();
+    if (Atomics.load(gate, 2) === Staged.holdReadMask) hold();
     const mask = await decodeMaskPicture(bytes, width, height);
     return { mask, coverage: maskCoverage(mask) };
   },
   async writeMask(mask) {
     return { png: await encodeMaskPng(mask), coverage: maskCoverage(mask) };
+  },
+  draftRemoteRepaint,
+  async blendRemoteRepaint(draft, generated) {
+    const staged = Atomics.load(gate, 2);
+    if (staged === Staged.crashBlend) return crash();
+    if (staged === Staged.holdBlend) hold();
+    return blendRemoteRepaint(draft, generated);
   },
 });

@@ -1,7 +1,12 @@
 import type { MaskPictures, RepaintEngine, SegmentationEngine } from './engine-types.js';
 import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
 import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
-import { createLocalWorkerEngines } from './worker-engines.js';
+import {
+  createEngineWorkerPool,
+  createWorkerMaskPictures,
+  createWorkerRepaintEngine,
+  createWorkerSegmentationEngine,
+} from './worker-engines.js';
 
 export interface RemoteServiceSettings {
   readonly url: string;
@@ -133,26 +138,28 @@ export function createEngines(settings: EngineSettings): Engines {
     attemptTimeoutMs: settings.timeoutMs,
     retries: settings.retries,
   });
-  // The local engines' pixel work runs on worker threads, so that it never stalls the server's own thread;
-  // a worker is only started when a call needs it.
-  const local = createLocalWorkerEngines(settings.localWorkers);
+  // The engines' pixel work (the remote repaint's included) runs on worker threads, so that it never
+  // stalls the server's own thread; each engine and the mask pictures have a pool of their own, and a
+  // worker is only started when a call needs it.
+  const pool = (name: string) => createEngineWorkerPool(name, settings.localWorkers);
   const segmentation =
     settings.segmentation.kind === 'remote'
       ? createRemoteSegmentationEngine({
           ...service(settings.segmentation),
           classes: settings.segmentation.classes,
         })
-      : local.segmentation;
+      : createWorkerSegmentationEngine(pool('segmentation'));
   const repaint =
     settings.repaint.kind === 'remote'
-      ? createRemoteRepaintEngine({ ...settings.repaint, ...service(settings.repaint) })
-      : local.repaint;
+      ? createRemoteRepaintEngine({ ...settings.repaint, ...service(settings.repaint) }, pool('repaint'))
+      : createWorkerRepaintEngine(pool('repaint'));
+  const masks = createWorkerMaskPictures(pool('mask'));
   return {
     segmentation,
     repaint,
-    masks: local.masks,
+    masks,
     async close() {
-      await Promise.all([segmentation.close(), repaint.close(), local.masks.close()]);
+      await Promise.all([segmentation.close(), repaint.close(), masks.close()]);
     },
   };
 }

@@ -9,19 +9,35 @@ import {
   type MeasuredMask,
   type RepaintRequest,
 } from './engine-types.js';
+import type { RgbPicture } from './picture-utils.js';
+import type { RemoteRepaintDraft } from './remote-repaint-pictures.js';
 
 /** One piece of engine work, as it travels to a worker thread. */
 export type EngineJob =
   | { readonly op: 'segment'; readonly photo: Uint8Array }
   | { readonly op: 'repaint'; readonly request: RepaintRequest }
   | { readonly op: 'readMask'; readonly bytes: Uint8Array; readonly width: number; readonly height: number }
-  | { readonly op: 'writeMask'; readonly mask: GrayMask };
+  | { readonly op: 'writeMask'; readonly mask: GrayMask }
+  | {
+      readonly op: 'draftRemoteRepaint';
+      readonly photo: Uint8Array;
+      readonly mask: GrayMask;
+      readonly side: number;
+    }
+  | {
+      readonly op: 'blendRemoteRepaint';
+      readonly photo: RgbPicture;
+      readonly mask: GrayMask;
+      readonly generated: Uint8Array;
+    };
 
 export interface EngineJobResults {
   segment: BodyMasks;
   repaint: EncodedPicture;
   readMask: MeasuredMask;
   writeMask: MaskPng;
+  draftRemoteRepaint: RemoteRepaintDraft;
+  blendRemoteRepaint: EncodedPicture;
 }
 
 type EngineJobResult = EngineJobResults[keyof EngineJobResults];
@@ -48,21 +64,39 @@ export interface EngineJobHandlers {
   repaint(request: RepaintRequest): Promise<EncodedPicture>;
   readMask(bytes: Uint8Array, width: number, height: number): Promise<MeasuredMask>;
   writeMask(mask: GrayMask): Promise<MaskPng>;
+  draftRemoteRepaint(photo: Uint8Array, mask: GrayMask, side: number): Promise<RemoteRepaintDraft>;
+  blendRemoteRepaint(
+    draft: Pick<RemoteRepaintDraft, 'photo' | 'mask'>,
+    generated: Uint8Array,
+  ): Promise<EncodedPicture>;
+}
+
+/**
+ * The buffers behind `views` that can be handed over to another thread. A view onto part of a buffer is
+ * left to be copied: handing its buffer over would take the rest of it from whoever else uses it.
+ */
+export function transferListOf(views: readonly Uint8Array[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const view of views) {
+    const whole = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
+    if (whole && view.buffer instanceof ArrayBuffer) buffers.add(view.buffer);
+  }
+  return [...buffers];
 }
 
 /** The pixel buffers of a result, handed over to the other thread instead of copied. */
 export function transferablesOf(result: EngineJobResult): ArrayBuffer[] {
   const views =
-    'bytes' in result
-      ? [result.bytes]
-      : 'png' in result
-        ? [result.png]
-        : 'mask' in result
-          ? [result.mask.data]
-          : [result.upperBody.data, result.lowerBody.data, result.fullBody.data];
-  const buffers = new Set<ArrayBuffer>();
-  for (const view of views) if (view.buffer instanceof ArrayBuffer) buffers.add(view.buffer);
-  return [...buffers];
+    'initImage' in result
+      ? [result.photo.data, result.mask.data, result.initImage, result.maskImage]
+      : 'bytes' in result
+        ? [result.bytes]
+        : 'png' in result
+          ? [result.png]
+          : 'mask' in result
+            ? [result.mask.data]
+            : [result.upperBody.data, result.lowerBody.data, result.fullBody.data];
+  return transferListOf(views);
 }
 
 export function failureOf(error: unknown): EngineFailure {
@@ -96,6 +130,10 @@ export function serveEngineJobs(handlers: EngineJobHandlers): void {
           return handlers.readMask(job.bytes, job.width, job.height);
         case 'writeMask':
           return handlers.writeMask(job.mask);
+        case 'draftRemoteRepaint':
+          return handlers.draftRemoteRepaint(job.photo, job.mask, job.side);
+        case 'blendRemoteRepaint':
+          return handlers.blendRemoteRepaint(job, job.generated);
         default: {
           const never: never = job;
           return never;

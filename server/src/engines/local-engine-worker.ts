@@ -1,9 +1,11 @@
-// Worker thread of the local engines: the pool sends it photos to segment or repaint, and mask pictures to
-// read or write. Models load on the first segmentation and stay for the worker's life.
+// Worker thread of the engines' pixel work: the pool sends it photos to segment or repaint, mask pictures
+// to read or write, and the remote repaint's photo to prepare and picture to lay in. Models load on the
+// first segmentation and stay for the worker's life.
 import { serveEngineJobs } from './engine-worker-protocol.js';
 import { createLocalRepaintEngine } from './local-repaint-engine.js';
 import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
 import { decodeMaskPicture, encodeMaskPng, maskCoverage } from './picture-utils.js';
+import { blendRemoteRepaint, draftRemoteRepaint } from './remote-repaint-pictures.js';
 
 const segmentation = createLocalSegmentationEngine();
 const repaint = createLocalRepaintEngine();
@@ -20,4 +22,6 @@ serveEngineJobs({
   async writeMask(mask) {
     return { png: await encodeMaskPng(mask), coverage: maskCoverage(mask) };
   },
+  draftRemoteRepaint,
+  blendRemoteRepaint,
 });

@@ -1,3 +1,4 @@
+import { MessageChannel } from 'node:worker_threads';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,15 +10,21 @@ import { readFixture, readFixtureMask } from '../../test/fixture-files.js';
 import { changeInsideAndOutside } from '../../test/processing-clients.js';
 import { describeEngines, readEngineSettings } from './engine-settings.js';
 import { EngineError, EngineInputError, type GrayMask } from './engine-types.js';
+import type { EngineWorkerPool } from './engine-worker-pool.js';
+import { transferablesOf } from './engine-worker-protocol.js';
 import { postJson } from './inference-client.js';
 import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
+import { blendRemoteRepaint, draftRemoteRepaint } from './remote-repaint-pictures.js';
 import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
+import { createEngineWorkerPool } from './worker-engines.js';
 
 let fake: FakeInferenceService;
 let photo: Buffer;
 let original: Buffer;
 let upper: GrayMask;
 let lower: GrayMask;
+// The remote repaint's pixel work runs on an engine worker, as in the server.
+let pool: EngineWorkerPool;
 const call = () => ({ signal: new AbortController().signal });
 
 beforeAll(async () => {
@@ -26,8 +33,12 @@ beforeAll(async () => {
   original = await sharp(photo).removeAlpha().raw().toBuffer();
   upper = await readFixtureMask('figure-upper.png');
   lower = await readFixtureMask('figure-lower.png');
+  pool = createEngineWorkerPool('repaint', 1);
 });
-afterAll(() => fake?.close());
+afterAll(async () => {
+  await pool?.close();
+  await fake?.close();
+});
 
 const solidPng = (width: number, height: number, colour: string) =>
   sharp({ create: { width, height, channels: 3, background: colour } })
@@ -41,20 +52,30 @@ const maskPng = (mask: GrayMask) =>
 
 describe('remote repaint (image-to-image web API)', () => {
   const engine = (overrides: Partial<Parameters<typeof createRemoteRepaintEngine>[0]> = {}) =>
-    createRemoteRepaintEngine({
-      url: `${fake.url}/`,
-      key: 'secret-token',
-      attemptTimeoutMs: 2000,
-      retries: 1,
-      retryDelayMs: 10,
-      side: 320,
-      steps: 20,
-      denoisingStrength: 0.7,
-      cfgScale: 6,
-      sampler: 'Euler a',
-      ...overrides,
-    });
-  const request = () => ({ photo, mask: upper, prompt: 'green jacket', negativePrompt: 'logo', seed: 1234 });
+    createRemoteRepaintEngine(
+      {
+        url: `${fake.url}/`,
+        key: 'secret-token',
+        attemptTimeoutMs: 2000,
+        retries: 1,
+        retryDelayMs: 10,
+        side: 320,
+        steps: 20,
+        denoisingStrength: 0.7,
+        cfgScale: 6,
+        sampler: 'Euler a',
+        ...overrides,
+      },
+      pool,
+    );
+  // The engine takes the mask's buffer over, so every request has a copy of its own.
+  const request = () => ({
+    photo,
+    mask: { ...upper, data: upper.data.slice() },
+    prompt: 'green jacket',
+    negativePrompt: 'logo',
+    seed: 1234,
+  });
 
   it('asks for one inpainted picture and lays it into the photo inside the mask only', async () => {
     fake.handle(async (req, res) => {
@@ -95,6 +116,27 @@ describe('remote repaint (image-to-image web API)', () => {
     const change = changeInsideAndOutside(original, after.data, upper, 5);
     expect(change.inside).toBeGreaterThan(60);
     expect(change.outside).toBeLessThan(3);
+  });
+
+  it('hands its pixel buffers between the threads instead of copying them', async () => {
+    fake.handle(async (req, res) => {
+      const { width, height } = req.body as { width: number; height: number };
+      reply(res, 200, { images: [(await solidPng(width, height, '#00ff00')).toString('base64')] });
+    });
+    const sent = request();
+    await engine().repaint(sent, call());
+    expect(sent.mask.data.byteLength).toBe(0);
+    // Both jobs' results, posted as the worker posts them: every buffer moves, none is copied.
+    const draft = await draftRemoteRepaint(photo, request().mask, 320);
+    const picture = await blendRemoteRepaint(
+      await draftRemoteRepaint(photo, request().mask, 320),
+      await solidPng(184, 320, '#00ff00'),
+    );
+    const { port1 } = new MessageChannel();
+    for (const result of [draft, picture]) port1.postMessage(result, transferablesOf(result));
+    port1.close();
+    const views = [draft.photo.data, draft.mask.data, draft.initImage, draft.maskImage, picture.bytes];
+    expect(views.map((v) => v.byteLength)).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('retries a service that is briefly unavailable', async () => {

@@ -1,8 +1,13 @@
 import type { MaskPictures, RepaintEngine, SegmentationEngine } from './engine-types.js';
 import { EngineWorkerPool } from './engine-worker-pool.js';
 
-/** The worker that runs the local engines. */
+/** The worker that does the engines' pixel work: the local engines', and the remote repaint's. */
 export const localEngineWorkerModule = new URL('./local-engine-worker.ts', import.meta.url);
+
+/** A pool of `workers` threads on the engine worker, for the engine or pictures named. */
+export function createEngineWorkerPool(name: string, workers: number): EngineWorkerPool {
+  return new EngineWorkerPool({ name, module: localEngineWorkerModule, size: workers });
+}
 
 /**
  * Segmentation on a pool of worker threads. The photo is copied to the worker (the caller may still need
@@ -48,8 +53,7 @@ export function createLocalWorkerEngines(workers: number): {
   repaint: RepaintEngine;
   masks: MaskPictures;
 } {
-  const pool = (name: string) =>
-    new EngineWorkerPool({ name, module: localEngineWorkerModule, size: workers });
+  const pool = (name: string) => createEngineWorkerPool(name, workers);
   return {
     segmentation: createWorkerSegmentationEngine(pool('segmentation')),
     repaint: createWorkerRepaintEngine(pool('repaint')),
