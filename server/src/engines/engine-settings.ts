@@ -39,7 +39,10 @@ export interface EngineSettings {
   readonly retries: number;
   /** Processing calls one user may have running at once; one more is refused with ResourceExhausted. */
   readonly maxConcurrentPerUser: number;
-  /** Worker threads for each local engine; calls beyond them wait for a free one. */
+  /**
+   * Worker threads for each local engine, the mask pictures and the remote repaint's pixel work; jobs
+   * beyond them wait for a free one.
+   */
   readonly localWorkers: number;
 }
 
