@@ -133,6 +133,32 @@ describe('MaskDrawingBloc strokes and paint', () => {
   });
 });
 
+describe('MaskDrawingBloc.cancelPath', () => {
+  it.each([
+    ['a drawing stroke after another one', false],
+    ['an erasing stroke over an empty drawing', true],
+  ])('takes back %s, leaving the rest and undo in step', (_, erase) => {
+    const undo: boolean[] = [];
+    bloc.undoAvailable.subscribe((value) => undo.push(value));
+    if (!erase)
+      stroke([
+        [10, 10],
+        [40, 10],
+      ]);
+    bloc.eraseMode = erase;
+    const before = [...bloc.history];
+    bloc.startPath({ x: 10, y: 30 });
+    bloc.updatePath({ x: 40, y: 30 });
+    bloc.cancelPath();
+    expect([...bloc.history]).toEqual(before);
+    expect(undo.at(-1)).toBe(!erase);
+    // The next stroke starts cleanly, and a second cancel without a stroke does nothing.
+    bloc.cancelPath();
+    expect(bloc.history.length).toBe(before.length);
+    expect(logs.messages(LogLevel.warning)).toEqual([]);
+  });
+});
+
 describe('MaskDrawingBloc.setInitialMask', () => {
   it('lets only the latest initial mask in, and frees a decode that comes too late', async () => {
     const decodes: Array<{ close: ReturnType<typeof vi.fn>; resolve(): void }> = [];

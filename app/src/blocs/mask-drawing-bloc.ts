@@ -136,6 +136,14 @@ export class MaskDrawingBloc {
     this._recorder = undefined;
   }
 
+  /** Takes back the stroke in progress (a second finger turned it into a zoom); nothing of it stays. */
+  cancelPath(): void {
+    if (!this._recorder) return;
+    this._recorder = undefined;
+    this.history.dropLast();
+    this._repaint.next(true);
+  }
+
   /** Removes the last stroke; ignored while a mask is being extracted. */
   undo(): void {
     if (this._processing.value) return;

@@ -61,6 +61,15 @@ export class DrawHistory implements Iterable<Drawable> {
   }
 
   /**
+   * Drops the last entry whatever it draws: a stroke that was cancelled while in progress leaves nothing
+   * behind, not even an erasing stroke over an empty drawing. The initial mask stays.
+   */
+  dropLast(): void {
+    if (this._entries.length > (this._hasInitial ? 1 : 0)) this._entries.pop();
+    this._undoAvailable.next(!this.isEmpty);
+  }
+
+  /**
    * Nothing to undo or render: no entry, the initial mask alone, or only entries that draw nothing (erasing
    * strokes with no initial mask below them).
    */
