@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type BoolMask, MaskOutline } from '../../../data/models/mask-object.js';
+import type { BoolMask } from '../../../data/models/mask-object.js';
+import { Point } from '../../../data/models/point.js';
 import { createNodePlatform } from '../../../platform/node/node-platform.js';
 import { installPlatform, platform } from '../../../platform/platform.js';
 import { topmostMaskAt } from './mask-hit-test.js';
