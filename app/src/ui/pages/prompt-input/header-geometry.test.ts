@@ -60,3 +60,10 @@ describe('PullDownTracker', () => {
     expect(tracker.end(endOffset!)).toBe(false);
   });
 });
+
+describe('the regenerate hint', () => {
+  it('sweeps a gradient as wide as its text asks for', async () => {
+    const { colorizeGradientWidth } = await import('./colorize-text.js');
+    expect(colorizeGradientWidth('Tap to Regenerate')).toBe(1625.625);
+  });
+});
