@@ -127,8 +127,8 @@ export function MaskDrawingPage({ args, scope: bloc }: RoutePageProps<MaskDrawin
   };
 
   return (
-    <div className={styles.page}>
-      <BlurredBackground image={args.image} />
+    <BlurredBackground image={args.image}>
+      <div className={styles.page}>
       <h1 className={styles.header}>{maskDrawingTexts.title}</h1>
       <div ref={areaRef} className={styles.canvasArea}>
         {canvasSize && (
@@ -210,5 +210,6 @@ export function MaskDrawingPage({ args, scope: bloc }: RoutePageProps<MaskDrawin
         />
       </div>
     </div>
+    </BlurredBackground>
   );
 }

@@ -121,8 +121,8 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
   };
 
   return (
-    <div className={styles.page}>
-      <BlurredBackground image={args.image} />
+    <BlurredBackground image={args.image}>
+      <div className={styles.page}>
       <h1 className={styles.header}>{maskSegmentationTexts.title}</h1>
       <div ref={areaRef} className={styles.previewArea}>
         {area.width > 0 && (
@@ -155,5 +155,6 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
         <RoundButton icon={Icons.check} label="Done" backgroundColor={roundButtonColor} onTap={done} />
       </div>
     </div>
+    </BlurredBackground>
   );
 }

@@ -80,8 +80,8 @@ export function PromptInputHeader(props: PromptInputHeaderProps) {
   };
 
   return (
-    <div className={styles.headerInner}>
-      <BlurredBackground image={props.image} />
+    <BlurredBackground image={props.image} tint="rgb(0 0 0 / 70%)">
+      <div className={styles.headerInner}>
       <div
         className={styles.imageArea}
         style={{ height: layout.imageHeight }}
@@ -157,5 +157,6 @@ export function PromptInputHeader(props: PromptInputHeaderProps) {
         {props.promptShown ? <PromptField {...props.prompt} /> : <div className={styles.promptPlaceholder} />}
       </div>
     </div>
+    </BlurredBackground>
   );
 }
