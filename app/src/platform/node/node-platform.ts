@@ -21,6 +21,7 @@ import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
 import { createFakeConnectivity } from './fake-connectivity.js';
+import { createFakeDeviceServices, type FakeDeviceServices } from './fake-device-services.js';
 import { createManualLifecycle } from './manual-lifecycle.js';
 import { createMemoryPreferences } from './memory-preferences.js';
 import { createNodeAssets } from './node-assets.js';
@@ -54,6 +55,8 @@ export interface NodePlatformOptions {
   maskAnalysisRunner?: MaskAnalysisRunner;
   /** By default a fresh in-memory IndexedDB; share one between two platforms to model a restart. */
   indexedDb?: IndexedDb;
+  /** The gallery's device services; fresh fakes by default (reach them through the platform's fields). */
+  deviceServices?: Partial<FakeDeviceServices>;
 }
 
 let nodeInstallations = 0;
@@ -67,6 +70,8 @@ function temporaryRoots() {
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const sink = options.sink ?? recordingSink;
   const remoteConfigBackend = options.remoteConfigBackend ?? createMemoryRemoteConfigBackend();
+  const fileSystem = options.fileSystem ?? createNodeFileSystem(temporaryRoots());
+  const deviceServices = { ...createFakeDeviceServices(() => fileSystem), ...options.deviceServices };
   return {
     kind: 'node',
     preferences: options.preferences ?? createMemoryPreferences(),
@@ -75,7 +80,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crashReporter: options.crashReporter ?? createRecordingCrashReporter(sink),
     remoteConfigBackend: async () => remoteConfigBackend,
     analyticsSdks: options.analyticsSdks ?? createRecordingAnalyticsSdks(sink),
-    fileSystem: options.fileSystem ?? createNodeFileSystem(temporaryRoots()),
+    fileSystem,
     assets: options.assets ?? createNodeAssets(),
     servingOrigin: options.servingOrigin,
     authProvider:
@@ -93,5 +98,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     imageCodec: options.imageCodec ?? createNodeImageCodec(),
     maskAnalysisRunner: options.maskAnalysisRunner ?? createNodeMaskAnalysisRunner(),
     indexedDb: options.indexedDb ?? createNodeIndexedDb(),
+    ...deviceServices,
   };
 }
