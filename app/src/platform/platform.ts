@@ -7,6 +7,8 @@ import type { DeviceInfo } from './ports/device-info.js';
 import type { FileSystem } from './ports/file-system.js';
 import type { GallerySaver } from './ports/gallery-saver.js';
 import type { GrpcTransports } from './ports/grpc-transports.js';
+import type { Haptics } from './ports/haptics.js';
+import type { HardwareBack } from './ports/hardware-back.js';
 import type { HttpClient } from './ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from './ports/image-codec.js';
 import type { IndexedDb } from './ports/indexed-db.js';
@@ -19,6 +21,7 @@ import type { ScreenshotDetectorChannel } from './ports/screenshot-detector.js';
 import type { SharePluginChannel } from './ports/share-plugin-channel.js';
 import type { ShareReceiver } from './ports/share-receiver.js';
 import type { ShareSheet } from './ports/share-sheet.js';
+import type { SplashScreen } from './ports/splash-screen.js';
 import type { StoragePermission } from './ports/storage-permission.js';
 
 /** Which shell the core runs in. */
@@ -50,6 +53,10 @@ export interface Platform {
   readonly maskAnalysisRunner: MaskAnalysisRunner;
   /** Where the embedded database lives. */
   readonly indexedDb: IndexedDb;
+  readonly haptics: Haptics;
+  readonly splashScreen: SplashScreen;
+  /** Android's back control in the native shell; never fires in a browser. */
+  readonly hardwareBack: HardwareBack;
   // Pictures in and out of the app: the gallery's device services.
   readonly photoPicker: PhotoPicker;
   readonly gallerySaver: GallerySaver;
