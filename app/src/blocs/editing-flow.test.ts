@@ -19,6 +19,7 @@ import { DiffusionBloc, type ProcessRequest } from './diffusion-bloc.js';
 import { MaskDrawingBloc } from './mask-drawing-bloc.js';
 import { MaskSegmentationBloc } from './mask-segmentation-bloc.js';
 import { PromptInputBloc, type PromptRequest } from './prompt-input-bloc.js';
+import { ResultImagesBloc } from './result-images-bloc.js';
 import { ShadersBloc } from './shaders-bloc.js';
 
 /** Local engines on a CPU: segmentation and repainting of a small photo take a few seconds at most. */
@@ -92,6 +93,7 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     diffusion.dispose();
     prompt.dispose();
     registry.get(AuthBloc).dispose();
+    registry.get(ResultImagesBloc).dispose();
     await env.close();
   });
 
@@ -102,14 +104,12 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
       'AuthBloc',
       'MaskSegmentationBloc',
       'DiffusionBloc',
-    ]);
-    expect(registry.missing).toEqual([
-      'SettingsBloc',
       'ReceivingImagesBloc',
       'OriginalImagesBloc',
       'ResultImagesBloc',
       'SharingPanelTypeBloc',
     ]);
+    expect(registry.missing).toEqual(['SettingsBloc']);
     expect(registry.get(DiffusionBloc)).toBe(diffusion);
     // Lazy holders are made by their first user, once.
     const shaders = registry.get(ShadersBloc);

@@ -3,7 +3,9 @@ import type { Assets } from './ports/assets.js';
 import type { AuthProvider } from './ports/auth-provider.js';
 import type { Connectivity } from './ports/connectivity.js';
 import type { CrashReporter } from './ports/crash-reporter.js';
+import type { DeviceInfo } from './ports/device-info.js';
 import type { FileSystem } from './ports/file-system.js';
+import type { GallerySaver } from './ports/gallery-saver.js';
 import type { GrpcTransports } from './ports/grpc-transports.js';
 import type { Haptics } from './ports/haptics.js';
 import type { HardwareBack } from './ports/hardware-back.js';
@@ -12,9 +14,15 @@ import type { CanvasFactory, ImageCodec } from './ports/image-codec.js';
 import type { IndexedDb } from './ports/indexed-db.js';
 import type { Lifecycle } from './ports/lifecycle.js';
 import type { MaskAnalysisRunner } from './ports/mask-analysis-runner.js';
+import type { PhotoPicker } from './ports/photo-picker.js';
 import type { Preferences } from './ports/preferences.js';
 import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
+import type { ScreenshotDetectorChannel } from './ports/screenshot-detector.js';
+import type { SharePluginChannel } from './ports/share-plugin-channel.js';
+import type { ShareReceiver } from './ports/share-receiver.js';
+import type { ShareSheet } from './ports/share-sheet.js';
 import type { SplashScreen } from './ports/splash-screen.js';
+import type { StoragePermission } from './ports/storage-permission.js';
 
 /** Which shell the core runs in. */
 export type PlatformKind = 'web' | 'native' | 'node';
@@ -49,6 +57,15 @@ export interface Platform {
   readonly splashScreen: SplashScreen;
   /** Android's back control in the native shell; never fires in a browser. */
   readonly hardwareBack: HardwareBack;
+  // Pictures in and out of the app: the gallery's device services.
+  readonly photoPicker: PhotoPicker;
+  readonly gallerySaver: GallerySaver;
+  readonly shareSheet: ShareSheet;
+  readonly deviceInfo: DeviceInfo;
+  readonly storagePermission: StoragePermission;
+  readonly sharePluginChannel: SharePluginChannel;
+  readonly shareReceiver: ShareReceiver;
+  readonly screenshotDetector: ScreenshotDetectorChannel;
 }
 
 let installed: Platform | undefined;

@@ -24,6 +24,7 @@ import type { SplashScreen } from '../ports/splash-screen.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
 import { createFakeConnectivity } from './fake-connectivity.js';
+import { createFakeDeviceServices, type FakeDeviceServices } from './fake-device-services.js';
 import {
   createManualHardwareBack,
   createManualSplashScreen,
@@ -65,6 +66,8 @@ export interface NodePlatformOptions {
   haptics?: Haptics;
   splashScreen?: SplashScreen;
   hardwareBack?: HardwareBack;
+  /** The gallery's device services; fresh fakes by default (reach them through the platform's fields). */
+  deviceServices?: Partial<FakeDeviceServices>;
 }
 
 let nodeInstallations = 0;
@@ -78,6 +81,8 @@ function temporaryRoots() {
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const sink = options.sink ?? recordingSink;
   const remoteConfigBackend = options.remoteConfigBackend ?? createMemoryRemoteConfigBackend();
+  const fileSystem = options.fileSystem ?? createNodeFileSystem(temporaryRoots());
+  const deviceServices = { ...createFakeDeviceServices(() => fileSystem), ...options.deviceServices };
   return {
     kind: 'node',
     preferences: options.preferences ?? createMemoryPreferences(),
@@ -86,7 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crashReporter: options.crashReporter ?? createRecordingCrashReporter(sink),
     remoteConfigBackend: async () => remoteConfigBackend,
     analyticsSdks: options.analyticsSdks ?? createRecordingAnalyticsSdks(sink),
-    fileSystem: options.fileSystem ?? createNodeFileSystem(temporaryRoots()),
+    fileSystem,
     assets: options.assets ?? createNodeAssets(),
     servingOrigin: options.servingOrigin,
     authProvider:
@@ -107,5 +112,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     haptics: options.haptics ?? createRecordingHaptics(),
     splashScreen: options.splashScreen ?? createManualSplashScreen(),
     hardwareBack: options.hardwareBack ?? createManualHardwareBack(),
+    ...deviceServices,
   };
 }

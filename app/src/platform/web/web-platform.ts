@@ -4,6 +4,16 @@ import { config } from '../../config.js';
 import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createCapacitorFileSystem } from '../native/capacitor-file-system.js';
+import {
+  createNativePhotoPicker,
+  createNativeShareReceiver,
+  nativeDeviceInfo,
+  nativeGallerySaver,
+  nativeScreenshotDetector,
+  nativeSharePluginChannel,
+  nativeShareSheet,
+  nativeStoragePermission,
+} from '../native/native-device-services.js';
 import { nativeFileAddress } from '../native/native-file-address.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import type { Platform } from '../platform.js';
@@ -13,6 +23,15 @@ import { createCapacitorPreferences } from './capacitor-preferences.js';
 import { createOpfsFileSystem } from './opfs-file-system.js';
 import { createWebAnalyticsSdks } from './web-analytics-sdks.js';
 import { createWebAssets } from './web-assets.js';
+import {
+  createWebGallerySaver,
+  createWebPhotoPicker,
+  createWebShareSheet,
+  webDeviceInfo,
+  webScreenshotDetector,
+  webSharePluginChannel,
+  webStoragePermission,
+} from './web-device-services.js';
 import { createWebGrpcTransports } from './web-grpc-transports.js';
 import { createCapacitorHaptics, createVibrationHaptics } from './web-haptics.js';
 import { createBrowserHardwareBack, createNativeHardwareBack } from './web-hardware-back.js';
@@ -21,6 +40,7 @@ import { createWebIndexedDb } from './web-indexed-db.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
+import { createWebShareReceiver } from './web-share-receiver.js';
 import { createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
@@ -36,6 +56,8 @@ export function createWebPlatform(): Platform {
   const servingOrigin = native ? undefined : window.location.origin;
   const preferences = createCapacitorPreferences();
   let remoteConfigBackend: ReturnType<Platform['remoteConfigBackend']> | undefined;
+  const fileSystem = native ? createCapacitorFileSystem() : createOpfsFileSystem();
+  const files = () => fileSystem;
   return {
     kind: native ? 'native' : 'web',
     preferences,
@@ -52,7 +74,7 @@ export function createWebPlatform(): Platform {
       return remoteConfigBackend;
     },
     analyticsSdks: createWebAnalyticsSdks(config, { nativeShell: native }),
-    fileSystem: native ? createCapacitorFileSystem() : createOpfsFileSystem(),
+    fileSystem,
     httpClient: createFetchHttpClient(),
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
     canvasFactory: createWebCanvasFactory(),
@@ -68,5 +90,13 @@ export function createWebPlatform(): Platform {
       emulatorOrigin: config.apiHost ?? servingOrigin,
       persistence: 'local',
     }),
+    photoPicker: native ? createNativePhotoPicker(files) : createWebPhotoPicker(files),
+    gallerySaver: native ? nativeGallerySaver : createWebGallerySaver(files),
+    shareSheet: native ? nativeShareSheet : createWebShareSheet(files),
+    deviceInfo: native ? nativeDeviceInfo : webDeviceInfo,
+    storagePermission: native ? nativeStoragePermission : webStoragePermission,
+    sharePluginChannel: native ? nativeSharePluginChannel : webSharePluginChannel,
+    shareReceiver: native ? createNativeShareReceiver(files) : createWebShareReceiver(files),
+    screenshotDetector: native ? nativeScreenshotDetector : webScreenshotDetector,
   };
 }
