@@ -8,15 +8,15 @@ import {
 import { MaskDrawingBloc } from '../blocs/mask-drawing-bloc.js';
 import { ShadersBloc } from '../blocs/shaders-bloc.js';
 import { Timings } from '../theme/timings.js';
+import { MaskDrawingPage } from '../ui/pages/mask-drawing/mask-drawing-page.js';
+import { MaskSegmentationPage } from '../ui/pages/mask-segmentation/mask-segmentation-page.js';
 import {
   DevConfigPlaceholder,
   GalleryPlaceholder,
-  MaskDrawingPlaceholder,
-  MaskSegmentationPlaceholder,
   OnboardingPlaceholder,
-  PromptInputPlaceholder,
   ShareResultPlaceholder,
 } from '../ui/pages/placeholder/placeholder-page.js';
+import { PromptInputPage } from '../ui/pages/prompt-input/prompt-input-page.js';
 import { PositionedPopupMenu } from '../ui/widgets/popup-menu/positioned-popup-menu.js';
 import { argumentsOf, defineRoute, ignoreArguments, type RouteTable } from './route-definition.js';
 import { RouteNames } from './route-names.js';
@@ -51,8 +51,7 @@ export const routeTable: RouteTable = {
   }),
   [RouteNames.maskSegmentation]: defineRoute({
     ...page,
-    // PLACEHOLDER until the mask segmentation screen lands.
-    component: MaskSegmentationPlaceholder,
+    component: MaskSegmentationPage,
     transition: 'fade',
     checkArgs: argumentsOf(RouteNames.maskSegmentation, MaskSegmentationPageArguments),
     // The check pattern is ready by the time the masks are; nothing here waits for it.
@@ -60,8 +59,7 @@ export const routeTable: RouteTable = {
   }),
   [RouteNames.maskDrawing]: defineRoute<MaskDrawingPageArguments, MaskDrawingBloc>({
     ...page,
-    // PLACEHOLDER until the mask drawing screen lands.
-    component: MaskDrawingPlaceholder,
+    component: MaskDrawingPage,
     transition: 'fade',
     checkArgs: argumentsOf(RouteNames.maskDrawing, MaskDrawingPageArguments),
     // One drawing state holder per visit, gone with its route.
@@ -70,8 +68,7 @@ export const routeTable: RouteTable = {
   }),
   [RouteNames.promptInput]: defineRoute({
     ...page,
-    // PLACEHOLDER until the editor screen lands.
-    component: PromptInputPlaceholder,
+    component: PromptInputPage,
     transition: 'fade',
     checkArgs: argumentsOf(RouteNames.promptInput, PromptInputPageArguments),
   }),

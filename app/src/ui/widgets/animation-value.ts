@@ -79,7 +79,9 @@ export class AnimationValue {
     const length = Math.abs(run.to - run.from) * this.durationMs;
     const t = length > 0 ? Math.min(1, (now - run.start) / length) : 1;
     const eased = this._curve(run.to > run.from ? t : 1 - t);
-    this._set(run.to > run.from ? run.from + (run.to - run.from) * eased : run.to + (run.from - run.to) * eased);
+    this._set(
+      run.to > run.from ? run.from + (run.to - run.from) * eased : run.to + (run.from - run.to) * eased,
+    );
     if (t < 1) {
       this._frame = requestAnimationFrame((next) => this._tick(next));
       return;

@@ -7,13 +7,12 @@ import styles from './mask-drawing.module.css';
 export function BrushSizePicker({ controller }: { controller: BrushSizeController }) {
   const current = useStream(controller.size, controller.value);
   return (
-    <div className={styles.sizePicker} role="radiogroup" aria-label="Brush size">
+    <fieldset className={styles.sizePicker} aria-label="Brush size">
       {BrushSize.values.map((size, index) => (
         <button
           key={size.name}
           type="button"
-          role="radio"
-          aria-checked={size === current}
+          aria-pressed={size === current}
           aria-label={`Brush size ${index + 1}`}
           className={styles.sizeOption}
           style={{ width: size.diameter + 20 }}
@@ -29,6 +28,6 @@ export function BrushSizePicker({ controller }: { controller: BrushSizeControlle
           />
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -1,7 +1,7 @@
 import { BrushType, type BrushTypeController } from '../../../blocs/brush-type.js';
 import { platform } from '../../../platform/platform.js';
-import { Icons } from '../../widgets/icon/icon.js';
 import { useStream } from '../../use-stream.js';
+import { Icons } from '../../widgets/icon/icon.js';
 import { cssLinearEasing, elasticOut } from './elastic-curve.js';
 import styles from './mask-drawing.module.css';
 
@@ -16,13 +16,12 @@ const modes = [
 export function BrushTypeSelector({ controller }: { controller: BrushTypeController }) {
   const current = useStream(controller.type, controller.value);
   return (
-    <div className={styles.typeSelector} role="radiogroup" aria-label="Brush mode">
+    <fieldset className={styles.typeSelector} aria-label="Brush mode">
       {modes.map((mode) => (
         <button
           key={mode.type}
           type="button"
-          role="radio"
-          aria-checked={mode.type === current}
+          aria-pressed={mode.type === current}
           aria-label={mode.label}
           className={`${styles.typeOption} ${mode.side}`}
           data-raised={mode.type === current}
@@ -35,6 +34,6 @@ export function BrushTypeSelector({ controller }: { controller: BrushTypeControl
           <img src={mode.icon} alt="" width={40} height={40} draggable={false} />
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -13,7 +13,10 @@ describe('loupePlacement', () => {
     expect(place).toEqual(want);
     // The finger is never under the loupe.
     const covers =
-      finger.x >= place.x && finger.x <= place.x + loupeDiameter && finger.y >= place.y && finger.y <= place.y + loupeDiameter;
+      finger.x >= place.x &&
+      finger.x <= place.x + loupeDiameter &&
+      finger.y >= place.y &&
+      finger.y <= place.y + loupeDiameter;
     expect(covers).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { FromValue, MaskTypeValue } from '../../../analytics/analytics-values.js
 import { EditorAnalytics } from '../../../analytics/editor-analytics.js';
 import { MaskDrawingAnalytics } from '../../../analytics/mask-drawing-analytics.js';
 import {
-  MaskDrawingPageArguments,
+  type MaskDrawingPageArguments,
   MaskSegmentationPageArguments,
   PromptInputPageArguments,
 } from '../../../arguments/page-arguments.js';
@@ -47,7 +47,10 @@ const roundButtonColor = 'var(--obx-editor-round-button-bg)';
 const pillColor = 'var(--obx-editor-pill-bg)';
 
 /** The custom-area screen: paint the area to change by finger, then hand it to the editor. */
-export function MaskDrawingPage({ args, scope: bloc }: RoutePageProps<MaskDrawingPageArguments, MaskDrawingBloc>) {
+export function MaskDrawingPage({
+  args,
+  scope: bloc,
+}: RoutePageProps<MaskDrawingPageArguments, MaskDrawingBloc>) {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const segmentation = useBloc(MaskSegmentationBloc);
@@ -122,94 +125,105 @@ export function MaskDrawingPage({ args, scope: bloc }: RoutePageProps<MaskDrawin
     void navigator.clearToAndPush(
       [RouteNames.promptInput, RouteNames.maskDrawing],
       RouteNames.promptInput,
-      new PromptInputPageArguments(args.image, mask, MaskTypeValue.customArea, args.imageId, args.from, args.source),
+      new PromptInputPageArguments(
+        args.image,
+        mask,
+        MaskTypeValue.customArea,
+        args.imageId,
+        args.from,
+        args.source,
+      ),
     );
   };
 
   return (
     <BlurredBackground image={args.image}>
       <div className={styles.page}>
-      <h1 className={styles.header}>{maskDrawingTexts.title}</h1>
-      <div ref={areaRef} className={styles.canvasArea}>
-        {canvasSize && (
-          <div style={{ viewTransitionName: `photo-${args.imageId}` }}>
-            <MaskPainter
-              bloc={bloc}
-              size={canvasSize}
-              photoUrl={photoUrl}
-              processing={processing}
-              onStrokeEnd={(erased, thickness) =>
-                erased
-                  ? MaskDrawingAnalytics.logMaskErased(context, thickness)
-                  : MaskDrawingAnalytics.logMaskDrawn(context, thickness)
-              }
-            />
-          </div>
-        )}
-        {processing && (
-          <div className={styles.loader}>
-            <LoaderWidget />
-          </div>
-        )}
-      </div>
-      <div className={styles.controls}>
-        <div className={styles.controlsRow} data-shown={!pickerShown} inert={pickerShown}>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Undo"
-            onClick={() => {
-              bloc.undo();
-              MaskDrawingAnalytics.logUndoTap(context);
-            }}
-          >
-            <Icon
-              src={Icons.undo}
-              color={undoAvailable ? 'var(--obx-text)' : 'var(--obx-editor-dim-icon)'}
-              size={28}
-            />
-          </button>
-          <BrushTypeSelector controller={typeController} />
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Brush size"
-            aria-expanded={false}
-            onClick={() => setPickerShown(true)}
-          >
-            <Icon src={Icons.brushSize} color="var(--obx-text)" size={28} />
-          </button>
+        <h1 className={styles.header}>{maskDrawingTexts.title}</h1>
+        <div ref={areaRef} className={styles.canvasArea}>
+          {canvasSize && (
+            <div style={{ viewTransitionName: `photo-${args.imageId}` }}>
+              <MaskPainter
+                bloc={bloc}
+                size={canvasSize}
+                photoUrl={photoUrl}
+                processing={processing}
+                onStrokeEnd={(erased, thickness) =>
+                  erased
+                    ? MaskDrawingAnalytics.logMaskErased(context, thickness)
+                    : MaskDrawingAnalytics.logMaskDrawn(context, thickness)
+                }
+              />
+            </div>
+          )}
+          {processing && (
+            <div className={styles.loader}>
+              <LoaderWidget />
+            </div>
+          )}
         </div>
-        <div className={`${styles.controlsRow} ${styles.pickerRow}`} data-shown={pickerShown} inert={!pickerShown}>
-          <BrushSizePicker controller={sizeController} />
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Brush size"
-            aria-expanded
-            onClick={() => setPickerShown(false)}
+        <div className={styles.controls}>
+          <div className={styles.controlsRow} data-shown={!pickerShown} inert={pickerShown}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Undo"
+              onClick={() => {
+                bloc.undo();
+                MaskDrawingAnalytics.logUndoTap(context);
+              }}
+            >
+              <Icon
+                src={Icons.undo}
+                color={undoAvailable ? 'var(--obx-text)' : 'var(--obx-editor-dim-icon)'}
+                size={28}
+              />
+            </button>
+            <BrushTypeSelector controller={typeController} />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Brush size"
+              aria-expanded={false}
+              onClick={() => setPickerShown(true)}
+            >
+              <Icon src={Icons.brushSize} color="var(--obx-text)" size={28} />
+            </button>
+          </div>
+          <div
+            className={`${styles.controlsRow} ${styles.pickerRow}`}
+            data-shown={pickerShown}
+            inert={!pickerShown}
           >
-            <Icon src={Icons.brushSize} color="var(--obx-text)" size={28} />
-          </button>
+            <BrushSizePicker controller={sizeController} />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Brush size"
+              aria-expanded
+              onClick={() => setPickerShown(false)}
+            >
+              <Icon src={Icons.brushSize} color="var(--obx-text)" size={28} />
+            </button>
+          </div>
+        </div>
+        <div className={styles.bottomRow}>
+          <RoundButton icon={Icons.close} label="Close" backgroundColor={roundButtonColor} onTap={close} />
+          <RoundedButton
+            text={maskDrawingTexts.autoDetect}
+            icon={Icons.finger}
+            backgroundColor={pillColor}
+            textStyle={{ fontSize: 'var(--obx-editor-pill-text)' }}
+            onTap={autoDetect}
+          />
+          <RoundButton
+            icon={Icons.check}
+            label="Done"
+            backgroundColor={roundButtonColor}
+            onTap={processing ? undefined : () => void done()}
+          />
         </div>
       </div>
-      <div className={styles.bottomRow}>
-        <RoundButton icon={Icons.close} label="Close" backgroundColor={roundButtonColor} onTap={close} />
-        <RoundedButton
-          text={maskDrawingTexts.autoDetect}
-          icon={Icons.finger}
-          backgroundColor={pillColor}
-          textStyle={{ fontSize: 'var(--obx-editor-pill-text)' }}
-          onTap={autoDetect}
-        />
-        <RoundButton
-          icon={Icons.check}
-          label="Done"
-          backgroundColor={roundButtonColor}
-          onTap={processing ? undefined : () => void done()}
-        />
-      </div>
-    </div>
     </BlurredBackground>
   );
 }

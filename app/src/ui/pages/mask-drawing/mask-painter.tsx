@@ -32,7 +32,13 @@ declare global {
 
 function sampleOf(event: PointerEvent, box: DOMRect): PointerSample {
   const kind = event.pointerType === 'pen' ? 'pen' : event.pointerType === 'mouse' ? 'mouse' : 'touch';
-  return { id: event.pointerId, kind, x: event.clientX - box.left, y: event.clientY - box.top, time: event.timeStamp };
+  return {
+    id: event.pointerId,
+    kind,
+    x: event.clientX - box.left,
+    y: event.clientY - box.top,
+    time: event.timeStamp,
+  };
 }
 
 /**
@@ -91,7 +97,13 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       lc.setTransform(k, 0, 0, k, half * ratio - finger.x * k, half * ratio - finger.y * k);
       const photo = photoRef.current;
       if (photo?.complete && photo.naturalWidth > 0) {
-        lc.drawImage(photo, transform.x, transform.y, size.width * transform.scale, size.height * transform.scale);
+        lc.drawImage(
+          photo,
+          transform.x,
+          transform.y,
+          size.width * transform.scale,
+          size.height * transform.scale,
+        );
       }
       lc.drawImage(canvas, 0, 0, size.width, size.height);
       const brush = bloc.thickness * transform.scale;
@@ -175,25 +187,24 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
     };
   }, [bloc, size]);
 
-  const handle =
-    (kind: 'down' | 'move' | 'up' | 'cancel') => (event: ReactPointerEvent<HTMLDivElement>) => {
-      const gesture = gestureRef.current;
-      if (!gesture || (processingRef.current && kind === 'down')) return;
-      const box = event.currentTarget.getBoundingClientRect();
-      const native = event.nativeEvent;
-      if (kind === 'down') {
-        event.currentTarget.setPointerCapture(event.pointerId);
-        gesture.down(sampleOf(native, box));
-      } else if (kind === 'move') {
-        const samples = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
-        for (const sample of samples.length > 0 ? samples : [native]) gesture.move(sampleOf(sample, box));
-        scheduleRef.current();
-      } else if (kind === 'up') {
-        gesture.up(sampleOf(native, box));
-      } else {
-        gesture.cancel(sampleOf(native, box));
-      }
-    };
+  const handle = (kind: 'down' | 'move' | 'up' | 'cancel') => (event: ReactPointerEvent<HTMLDivElement>) => {
+    const gesture = gestureRef.current;
+    if (!gesture || (processingRef.current && kind === 'down')) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const native = event.nativeEvent;
+    if (kind === 'down') {
+      event.currentTarget.setPointerCapture(event.pointerId);
+      gesture.down(sampleOf(native, box));
+    } else if (kind === 'move') {
+      const samples = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
+      for (const sample of samples.length > 0 ? samples : [native]) gesture.move(sampleOf(sample, box));
+      scheduleRef.current();
+    } else if (kind === 'up') {
+      gesture.up(sampleOf(native, box));
+    } else {
+      gesture.cancel(sampleOf(native, box));
+    }
+  };
 
   return (
     <div
@@ -211,12 +222,12 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
         ref={photoRef}
         className={styles.photo}
         src={photoUrl}
-        alt="Photo to paint on"
+        alt="Your picture, to paint the area on"
         draggable={false}
         style={{ visibility: photoUrl ? 'visible' : 'hidden' }}
       />
       <canvas ref={canvasRef} className={styles.drawing} data-testid="mask-canvas" />
-      <canvas ref={loupeRef} className={styles.loupe} data-visible="false" aria-hidden="true" />
+      <canvas ref={loupeRef} className={styles.loupe} data-visible="false" />
     </div>
   );
 }

@@ -52,7 +52,10 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
   const shaders = useBloc(ShadersBloc);
   const masks = useStream(bloc.masksStream, bloc.masks) ?? [];
   // The holder publishes the same map after each toggle; a copy lets the screen see the change.
-  const selectionStream = useMemo(() => bloc.selectedMasksStream.pipe(map((selection) => new Map(selection))), [bloc]);
+  const selectionStream = useMemo(
+    () => bloc.selectedMasksStream.pipe(map((selection) => new Map(selection))),
+    [bloc],
+  );
   const selection = useStream(selectionStream, bloc.selectedMasks);
   const processing = useStream(bloc.isProcessing, false);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -65,7 +68,13 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
     const current = argsRef.current;
     void navigator.replace(
       RouteNames.maskDrawing,
-      new MaskDrawingPageArguments(current.image, bloc.selectedMask, current.imageId, current.from, current.source),
+      new MaskDrawingPageArguments(
+        current.image,
+        bloc.selectedMask,
+        current.imageId,
+        current.from,
+        current.source,
+      ),
     );
   };
   const refineRef = useRef(refine);
@@ -116,45 +125,52 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
     void navigator.clearToAndPush(
       [RouteNames.promptInput, RouteNames.maskSegmentation],
       RouteNames.promptInput,
-      new PromptInputPageArguments(args.image, mask, MaskTypeValue.autoDetected, args.imageId, args.from, args.source),
+      new PromptInputPageArguments(
+        args.image,
+        mask,
+        MaskTypeValue.autoDetected,
+        args.imageId,
+        args.from,
+        args.source,
+      ),
     );
   };
 
   return (
     <BlurredBackground image={args.image}>
       <div className={styles.page}>
-      <h1 className={styles.header}>{maskSegmentationTexts.title}</h1>
-      <div ref={areaRef} className={styles.previewArea}>
-        {area.width > 0 && (
-          <MasksPreview
-            availableSize={area}
-            image={args.image}
-            heroTag={args.imageId}
-            masks={shown}
-            selectedMasks={selection}
-            onMaskTap={(mask) => bloc.switchMaskSelection(mask)}
-            checkPattern={shaders.getMaskCheckPattern()}
-            alt="Photo with the areas found"
+        <h1 className={styles.header}>{maskSegmentationTexts.title}</h1>
+        <div ref={areaRef} className={styles.previewArea}>
+          {area.width > 0 && (
+            <MasksPreview
+              availableSize={area}
+              image={args.image}
+              heroTag={args.imageId}
+              masks={shown}
+              selectedMasks={selection}
+              onMaskTap={(mask) => bloc.switchMaskSelection(mask)}
+              checkPattern={shaders.getMaskCheckPattern()}
+              alt="Photo with the areas found"
+            />
+          )}
+          {processing && (
+            <div className={styles.loader}>
+              <LoaderWidget />
+            </div>
+          )}
+        </div>
+        <div className={styles.bottomRow}>
+          <RoundButton icon={Icons.close} label="Close" backgroundColor={roundButtonColor} onTap={close} />
+          <RoundedButton
+            text={maskSegmentationTexts.refine}
+            icon={Icons.pencil}
+            backgroundColor={pillColor}
+            textStyle={{ fontSize: 'var(--obx-editor-pill-text)' }}
+            onTap={refine}
           />
-        )}
-        {processing && (
-          <div className={styles.loader}>
-            <LoaderWidget />
-          </div>
-        )}
+          <RoundButton icon={Icons.check} label="Done" backgroundColor={roundButtonColor} onTap={done} />
+        </div>
       </div>
-      <div className={styles.bottomRow}>
-        <RoundButton icon={Icons.close} label="Close" backgroundColor={roundButtonColor} onTap={close} />
-        <RoundedButton
-          text={maskSegmentationTexts.refine}
-          icon={Icons.pencil}
-          backgroundColor={pillColor}
-          textStyle={{ fontSize: 'var(--obx-editor-pill-text)' }}
-          onTap={refine}
-        />
-        <RoundButton icon={Icons.check} label="Done" backgroundColor={roundButtonColor} onTap={done} />
-      </div>
-    </div>
     </BlurredBackground>
   );
 }

@@ -33,10 +33,12 @@ function ColorizeText({ text, onEnd }: { text: string; onEnd: () => void }) {
   useEffect(() => {
     const element = ref.current;
     const width = colorizeGradientWidth(text);
-    const sweep = element?.animate(
-      [{ backgroundSize: '0px 100%' }, { backgroundSize: `${width}px 100%` }],
-      { duration: colorizeSweepMs, delay: colorizeDelayMs, easing: 'ease-in', fill: 'both' },
-    );
+    const sweep = element?.animate([{ backgroundSize: '0px 100%' }, { backgroundSize: `${width}px 100%` }], {
+      duration: colorizeSweepMs,
+      delay: colorizeDelayMs,
+      easing: 'ease-in',
+      fill: 'both',
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onFinish = () => {
       timer = setTimeout(() => endRef.current(), colorizePauseMs);

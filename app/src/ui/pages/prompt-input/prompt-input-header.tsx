@@ -50,11 +50,13 @@ export interface PromptInputHeaderProps {
 /** The editor's collapsible header: the picture with its area, the result controls and the prompt box. */
 export function PromptInputHeader(props: PromptInputHeaderProps) {
   const { layout } = props;
-  const hold = useRef<{ timer: ReturnType<typeof setTimeout>; held: boolean; x: number; y: number }>(undefined);
+  const hold = useRef<{ timer: ReturnType<typeof setTimeout>; held: boolean; x: number; y: number }>(
+    undefined,
+  );
   if (!props.image) return null;
   const controls = layout.controlsShown;
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     const state = {
       held: false,
       x: event.clientX,
@@ -66,7 +68,7 @@ export function PromptInputHeader(props: PromptInputHeaderProps) {
     };
     hold.current = state;
   };
-  const endHold = (tap: boolean) => (event: PointerEvent<HTMLDivElement>) => {
+  const endHold = (tap: boolean) => (event: PointerEvent<HTMLElement>) => {
     const state = hold.current;
     hold.current = undefined;
     if (!state) return;
@@ -82,81 +84,101 @@ export function PromptInputHeader(props: PromptInputHeaderProps) {
   return (
     <BlurredBackground image={props.image} tint="rgb(0 0 0 / 70%)">
       <div className={styles.headerInner}>
-      <div
-        className={styles.imageArea}
-        style={{ height: layout.imageHeight }}
-        data-testid="editor-image"
-        onPointerDown={onPointerDown}
-        onPointerUp={endHold(true)}
-        onPointerCancel={endHold(false)}
-        onContextMenu={(event) => event.preventDefault()}
-      >
-        <MasksPreview
-          availableSize={{ width: props.width, height: layout.imageHeight }}
-          image={props.image}
-          heroTag={props.imageId}
-          masks={props.mask ? [props.mask] : []}
-          showMasks={false}
-          showOutlines={false}
-          showMaskHighlight={props.showHighlight}
-          showMaskLoadingAnimation={props.processing}
-          maskLoadingAnimation={props.loading}
-          maskHighlightAnimation={props.highlight}
-          imageCornerRadius={layout.cornerRadius}
-          overlayImage={props.showingBefore ? props.before : undefined}
-          alt={props.showingBefore ? 'The photo before this edit' : 'The edited picture'}
-        />
-      </div>
-      <div className={styles.cornerButtons} data-shown={props.buttonsVisible} inert={!props.buttonsVisible}>
-        <RoundButton
-          icon={Icons.close}
-          label="Close"
-          backgroundColor="var(--obx-editor-round-button-bg)"
-          onTap={props.onClose}
-          className={styles.closeButton}
-        />
-        <RoundButton
-          icon={Icons.download}
-          label="Save"
-          backgroundColor="var(--obx-editor-round-button-bg)"
-          onTap={props.onSave}
-          className={styles.saveButton}
-        />
-      </div>
-      <div
-        className={styles.bottomControls}
-        style={{ top: layout.imageHeight - 48 - 8 }}
-        data-shown={controls}
-        inert={!controls}
-      >
-        <div className={styles.undoRedo}>
-          <button type="button" aria-label="Previous result" onClick={props.onUndo} data-enabled={props.hasPrev}>
-            <Icon src={Icons.undo} color={props.hasPrev ? '#ffffff' : 'rgb(255 255 255 / 50%)'} />
-          </button>
-          <span className={styles.undoDivider} />
-          <button type="button" aria-label="Next result" onClick={props.onRedo} data-enabled={props.hasNext}>
-            <Icon src={Icons.redo} color={props.hasNext ? '#ffffff' : 'rgb(255 255 255 / 50%)'} />
-          </button>
-        </div>
         <button
           type="button"
-          className={styles.beforeButton}
-          aria-pressed={props.showingBefore}
-          onClick={() => props.onShowBefore(!props.showingBefore)}
+          aria-label="Open the result full size"
+          className={styles.imageArea}
+          style={{ height: layout.imageHeight }}
+          data-testid="editor-image"
+          onPointerDown={onPointerDown}
+          onPointerUp={endHold(true)}
+          onPointerCancel={endHold(false)}
+          onContextMenu={(event) => event.preventDefault()}
+          onClick={(event) => {
+            // Pointer taps are handled on release; this is the keyboard's activation.
+            if (event.detail === 0) props.onImageTap();
+          }}
         >
-          {headerTexts.showOriginal}
+          <MasksPreview
+            availableSize={{ width: props.width, height: layout.imageHeight }}
+            image={props.image}
+            heroTag={props.imageId}
+            masks={props.mask ? [props.mask] : []}
+            showMasks={false}
+            showOutlines={false}
+            showMaskHighlight={props.showHighlight}
+            showMaskLoadingAnimation={props.processing}
+            maskLoadingAnimation={props.loading}
+            maskHighlightAnimation={props.highlight}
+            imageCornerRadius={layout.cornerRadius}
+            overlayImage={props.showingBefore ? props.before : undefined}
+            alt={props.showingBefore ? 'The photo before this edit' : 'The edited picture'}
+          />
         </button>
-        <RoundedButton
-          text={headerTexts.editArea}
-          backgroundColor="var(--obx-editor-round-button-bg)"
-          textStyle={{ fontSize: 'var(--obx-editor-text)' }}
-          onTap={props.onEditArea}
-        />
+        <div className={styles.cornerButtons} data-shown={props.buttonsVisible} inert={!props.buttonsVisible}>
+          <RoundButton
+            icon={Icons.close}
+            label="Close"
+            backgroundColor="var(--obx-editor-round-button-bg)"
+            onTap={props.onClose}
+            className={styles.closeButton}
+          />
+          <RoundButton
+            icon={Icons.download}
+            label="Save"
+            backgroundColor="var(--obx-editor-round-button-bg)"
+            onTap={props.onSave}
+            className={styles.saveButton}
+          />
+        </div>
+        <div
+          className={styles.bottomControls}
+          style={{ top: layout.imageHeight - 48 - 8 }}
+          data-shown={controls}
+          inert={!controls}
+        >
+          <div className={styles.undoRedo}>
+            <button
+              type="button"
+              aria-label="Previous result"
+              onClick={props.onUndo}
+              data-enabled={props.hasPrev}
+            >
+              <Icon src={Icons.undo} color={props.hasPrev ? '#ffffff' : 'rgb(255 255 255 / 50%)'} />
+            </button>
+            <span className={styles.undoDivider} />
+            <button
+              type="button"
+              aria-label="Next result"
+              onClick={props.onRedo}
+              data-enabled={props.hasNext}
+            >
+              <Icon src={Icons.redo} color={props.hasNext ? '#ffffff' : 'rgb(255 255 255 / 50%)'} />
+            </button>
+          </div>
+          <button
+            type="button"
+            className={styles.beforeButton}
+            aria-pressed={props.showingBefore}
+            onClick={() => props.onShowBefore(!props.showingBefore)}
+          >
+            {headerTexts.showOriginal}
+          </button>
+          <RoundedButton
+            text={headerTexts.editArea}
+            backgroundColor="var(--obx-editor-round-button-bg)"
+            textStyle={{ fontSize: 'var(--obx-editor-text)' }}
+            onTap={props.onEditArea}
+          />
+        </div>
+        <div className={styles.promptPanel} style={{ top: layout.imageHeight }}>
+          {props.promptShown ? (
+            <PromptField {...props.prompt} />
+          ) : (
+            <div className={styles.promptPlaceholder} />
+          )}
+        </div>
       </div>
-      <div className={styles.promptPanel} style={{ top: layout.imageHeight }}>
-        {props.promptShown ? <PromptField {...props.prompt} /> : <div className={styles.promptPlaceholder} />}
-      </div>
-    </div>
     </BlurredBackground>
   );
 }

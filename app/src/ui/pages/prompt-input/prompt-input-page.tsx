@@ -1,13 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FromValue, GestureTypeValue, GenerationTypeValue } from '../../../analytics/analytics-values.js';
-import { BodyPartValue } from '../../../analytics/analytics-values.js';
+import {
+  BodyPartValue,
+  FromValue,
+  GenerationTypeValue,
+  GestureTypeValue,
+} from '../../../analytics/analytics-values.js';
 import {
   MaskDrawingPageArguments,
   type PromptInputPageArguments,
   ShareResultPageArguments,
 } from '../../../arguments/page-arguments.js';
 import { DiffusionBloc } from '../../../blocs/diffusion-bloc.js';
-import { type PromptRequest, PromptInputBloc } from '../../../blocs/prompt-input-bloc.js';
+import { PromptInputBloc, type PromptRequest } from '../../../blocs/prompt-input-bloc.js';
 import { ImageProcessedEvent, ImageSelectedEvent } from '../../../data/models/events.js';
 import { EmptyImageObject } from '../../../data/models/image-object.js';
 import { MaskObject } from '../../../data/models/mask-object.js';
@@ -30,8 +34,8 @@ import { InfoBar } from '../../widgets/info-bar/info-bar.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
 import { maxHeaderExtent, promptPanelHeight } from './header-geometry.js';
 import { promptFieldTexts } from './prompt-field.js';
-import { PromptInputHeader } from './prompt-input-header.js';
 import styles from './prompt-input.module.css';
+import { PromptInputHeader } from './prompt-input-header.js';
 import { saveToGallery } from './save-to-gallery.js';
 import { animateScroll, SnappingScrollView } from './snapping-scroll-view.js';
 import { SuggestionsList, suggestionsTitle } from './suggestions-list.js';
@@ -285,7 +289,13 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
     prompt.logChangeAreaTap();
     void navigator.push(
       RouteNames.maskDrawing,
-      new MaskDrawingPageArguments(diffusion.currentImage, diffusion.mask, args.imageId, FromValue.editor, args.source),
+      new MaskDrawingPageArguments(
+        diffusion.currentImage,
+        diffusion.mask,
+        args.imageId,
+        FromValue.editor,
+        args.source,
+      ),
     );
   };
 
@@ -375,7 +385,6 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
 
   return (
     <BlurredBackground image={args.image} tint="rgb(0 0 0 / 70%)">
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the controls only drops the keyboard */}
       <div
         className={styles.page}
         onPointerDown={(event) => {
@@ -402,7 +411,9 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
         {!listEnded && (
           <div
             className={styles.placeholder}
-            style={{ transform: `translateY(${listVisible ? maxExtent - promptPanelHeight : window.innerHeight}px)` }}
+            style={{
+              transform: `translateY(${listVisible ? maxExtent - promptPanelHeight : window.innerHeight}px)`,
+            }}
             aria-hidden="true"
           >
             <div className={styles.placeholderBar}>

@@ -1,5 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { headerLayout, keyboardOffset, type HeaderLayout, snapTarget } from './header-geometry.js';
+import { type HeaderLayout, headerLayout, keyboardOffset, snapTarget } from './header-geometry.js';
 import styles from './prompt-input.module.css';
 import { PullDownTracker } from './pull-down-tracker.js';
 

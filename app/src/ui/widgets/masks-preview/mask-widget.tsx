@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MaskObject } from '../../../data/models/mask-object.js';
 import type { ImageShader } from '../../../blocs/shaders-bloc.js';
+import type { MaskObject } from '../../../data/models/mask-object.js';
 import type { Context2D } from '../../../platform/ports/image-codec.js';
 import type { Size } from '../../../utils/geometry.js';
 import { logger } from '../../../utils/logger.js';
@@ -98,7 +98,20 @@ export function MaskWidget(props: MaskWidgetProps) {
       for (const stop of stops) stop?.();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [bitmap, mask, size, width, height, selected, showOutline, showLoading, loading, showHighlight, highlight, checks]);
+  }, [
+    bitmap,
+    mask,
+    size,
+    width,
+    height,
+    selected,
+    showOutline,
+    showLoading,
+    loading,
+    showHighlight,
+    highlight,
+    checks,
+  ]);
 
   return (
     <canvas
@@ -108,7 +121,6 @@ export function MaskWidget(props: MaskWidgetProps) {
       height={height}
       data-mask-id={mask.id}
       data-selected={selected}
-      aria-hidden="true"
     />
   );
 }

@@ -1,8 +1,8 @@
 import type { PointerEvent } from 'react';
 import { useRef } from 'react';
+import type { ImageShader } from '../../../blocs/shaders-bloc.js';
 import type { ImageObject } from '../../../data/models/image-object.js';
 import type { MaskObject } from '../../../data/models/mask-object.js';
-import type { ImageShader } from '../../../blocs/shaders-bloc.js';
 import type { Size } from '../../../utils/geometry.js';
 import { Ratio } from '../../../utils/image/ratio.js';
 import type { AnimationValue } from '../animation-value.js';
