@@ -1,8 +1,15 @@
 import type { ReactNode } from 'react';
 import type { ImageObject } from '../../../data/models/image-object.js';
-import { useImageUrl } from '../use-image-url.js';
+import { useThumbnail } from '../image/use-thumbnail.js';
+import './blurred-background.css';
 
-// Stand-in until the kit's blurred background lands; the kit's version replaces this file.
+/** A blurred wash needs no detail: the picture is decoded this small. */
+const washEdge = 160;
+
+/**
+ * A full-area background made from a picture: the picture covers the area, darkened by `tint`, and the child
+ * sits over it behind a strong backdrop blur, so the picture shows only as a soft wash.
+ */
 export function BlurredBackground({
   image,
   children,
@@ -12,26 +19,12 @@ export function BlurredBackground({
   children?: ReactNode;
   tint?: string;
 }) {
-  const url = useImageUrl(image);
+  const url = useThumbnail(image, washEdge);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
-      {url ? (
-        <img
-          src={url}
-          alt=""
-          aria-hidden
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            filter: 'blur(30px)',
-          }}
-        />
-      ) : null}
-      <div style={{ position: 'absolute', inset: 0, backgroundColor: tint }} />
-      <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
+    <div className="obx-blurred-background">
+      {url ? <img className="obx-blurred-background__image" src={url} alt="" aria-hidden /> : null}
+      <div className="obx-blurred-background__tint" style={{ backgroundColor: tint }} />
+      <div className="obx-blurred-background__content">{children}</div>
     </div>
   );
 }
