@@ -6,7 +6,7 @@ import type { FileImageObject } from '../data/models/image-object.js';
 import { FakeShareReceiver } from '../platform/node/fake-device-services.js';
 import { createNodePlatform } from '../platform/node/node-platform.js';
 import { installPlatform, platform } from '../platform/platform.js';
-import { type LogCapture, captureLogs } from '../testing/log-capture.js';
+import { captureLogs, type LogCapture } from '../testing/log-capture.js';
 import { twoTonePicture } from '../utils/image/__fixtures__/pictures.js';
 import { ShareInterceptorState } from './share-interceptor.js';
 

@@ -34,7 +34,12 @@ export function OriginalsEmptyPlaceholder({ onAdd }: { onAdd: () => void }) {
   }, []);
   return (
     <section className="obx-empty-placeholder" aria-label={GalleryTexts.photos}>
-      <button type="button" className="obx-empty-placeholder__add" aria-label={GalleryTexts.addPhotos} onClick={onAdd}>
+      <button
+        type="button"
+        className="obx-empty-placeholder__add"
+        aria-label={GalleryTexts.addPhotos}
+        onClick={onAdd}
+      >
         <span ref={circle} className="obx-empty-placeholder__pulse" aria-hidden>
           <Icon src={Icons.plus} color="#000000" size={32} />
         </span>
