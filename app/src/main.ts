@@ -6,6 +6,7 @@ import { startApp } from './app/app-root.js';
 import { AppRootState } from './app/app-root-state.js';
 import { BlocRegistry } from './app/bloc-registry.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
+import { createEditEntrance, type EditEntrance } from './app/edit-entrance.js';
 import { runStartUp } from './app/start-up.js';
 import { config } from './config.js';
 import { UserSignedInEvent } from './data/models/events.js';
@@ -27,6 +28,7 @@ declare global {
       ready?: boolean;
       isFirstLaunch?: boolean;
       account?: AccountProbe;
+      editEntrance?: EditEntrance;
     };
   }
 }
@@ -112,4 +114,5 @@ export const blocs = new BlocRegistry();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-startApp({ container, isFirstLaunch, blocs, hardwareBack: platform().hardwareBack });
+const navigator = startApp({ container, isFirstLaunch, blocs, hardwareBack: platform().hardwareBack });
+window.__ombrix = { ...window.__ombrix, editEntrance: createEditEntrance(navigator) };

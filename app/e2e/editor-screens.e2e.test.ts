@@ -1,0 +1,263 @@
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { createCanvas } from '@napi-rs/canvas';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness.js';
+
+const figure = readFileSync(new URL('../../server/test/fixtures/figure.png', import.meta.url));
+const figureSize = { width: 360, height: 640 };
+/** Screenshots of each screen, to look at. */
+const screensDir = new URL('./screens/', import.meta.url);
+
+let harness: Harness;
+let page: Page;
+let cdp: CDPSession;
+
+async function screenshot(name: string): Promise<void> {
+  await mkdir(screensDir, { recursive: true });
+  await page.screenshot({ path: new URL(`${name}.png`, screensDir).pathname });
+}
+
+/** Starts an edit of `bytes` the way the gallery does, from a fresh app. */
+async function openPhoto(bytes: Buffer, size: { width: number; height: number }): Promise<void> {
+  await page.goto(harness.url);
+  await page.waitForFunction(() => window.__ombrix?.editEntrance !== undefined);
+  // The gallery is only usable once the installation is signed in and registered.
+  await expect
+    .poll(() => page.evaluate(async () => (await window.__ombrix!.account!.whoAmI()).exists))
+    .toBe(true);
+  await page.evaluate(
+    ([data, width, height]) =>
+      window.__ombrix!.editEntrance!.openPhoto(
+        Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+        width,
+        height,
+      ),
+    [bytes.toString('base64'), size.width, size.height] as const,
+  );
+}
+
+type TouchPoint = { x: number; y: number; id?: number };
+
+/** Real touch input through the DevTools protocol: Playwright's touchscreen only taps. */
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i, radiusX: 1, radiusY: 1, force: 1 })),
+  });
+}
+
+/** A one-finger drag through `points`, a few steps between each pair. */
+async function drag(points: TouchPoint[], steps = 8): Promise<void> {
+  const [first, ...rest] = points;
+  await touch('touchStart', [first!]);
+  let last = first!;
+  for (const point of rest) {
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', [
+        { x: last.x + ((point.x - last.x) * i) / steps, y: last.y + ((point.y - last.y) * i) / steps },
+      ]);
+    }
+    last = point;
+  }
+  await touch('touchEnd', []);
+}
+
+/** The page's analytics events recorded so far, by name. */
+async function events(): Promise<{ name: string; params: Record<string, unknown> }[]> {
+  return page.evaluate(() =>
+    window
+      .__ombrix!.sink.of('firebase-analytics', 'logEvent')
+      .map((call) => ({
+        name: String(call.args[0]),
+        params: (call.args[1] ?? {}) as Record<string, unknown>,
+      })),
+  );
+}
+
+beforeAll(async () => {
+  harness = await startHarness();
+  page = harness.page;
+  cdp = await harness.context.newCDPSession(page);
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') console.error(`[page] ${message.text()}`);
+  });
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const plainSize = { width: 360, height: 640 };
+/** A plain grey picture: the engine finds no person in it. */
+function plainPicture(): Buffer {
+  const canvas = createCanvas(plainSize.width, plainSize.height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#9a9a9a';
+  context.fillRect(0, 0, plainSize.width, plainSize.height);
+  return canvas.toBuffer('image/png');
+}
+
+const masks = () => page.locator('canvas[data-mask-id]');
+const selectedFlags = () => masks().evaluateAll((all) => all.map((c) => c.getAttribute('data-selected')));
+
+/** The box of the photo on the area screen, in CSS pixels of the page. */
+async function previewBox() {
+  const box = await page.locator('[data-hero]').first().boundingBox();
+  if (!box) throw new Error('No preview on screen');
+  return box;
+}
+
+/** Taps a point given in fractions of the photo. */
+async function tapPhoto(fx: number, fy: number): Promise<void> {
+  const box = await previewBox();
+  await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+async function openAreaScreen(): Promise<void> {
+  await openPhoto(figure, figureSize);
+  await expect.poll(() => masks().count(), { timeout: 30_000 }).toBe(2);
+}
+
+describe('the area screen', () => {
+  it('shows the upper and lower body with the upper selected, and takes taps only on a mask', async () => {
+    await openAreaScreen();
+    await page.getByText('Select Area to Modify').waitFor();
+    expect(await selectedFlags()).toEqual(['true', 'false']);
+    await screenshot('mask-segmentation');
+    // The background beside the legs, and the gap between the legs: inside the lower body's box, not its pixels.
+    await tapPhoto(0.08, 0.6);
+    await tapPhoto(0.5, 0.76);
+    expect(await selectedFlags()).toEqual(['true', 'false']);
+    // Trousers, then the shirt.
+    await tapPhoto(0.4, 0.65);
+    expect(await selectedFlags()).toEqual(['true', 'true']);
+    await tapPhoto(0.5, 0.35);
+    await tapPhoto(0.4, 0.65);
+    expect(await selectedFlags()).toEqual(['false', 'false']);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByText('No area is selected.').waitFor();
+    await screenshot('mask-segmentation-nothing-selected');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('Select Area to Modify').waitFor();
+  });
+
+  it('offers to draw when no area is found; cancel leaves the screen', async () => {
+    await openPhoto(plainPicture(), plainSize);
+    const message = page.getByText('No area was found automatically, please draw a custom area');
+    await message.waitFor({ timeout: 30_000 });
+    await screenshot('mask-segmentation-no-area');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Select Area to Modify').waitFor({ state: 'detached' });
+  });
+
+  it('closes with the segmentation still running, and cancels it', async () => {
+    await openPhoto(figure, figureSize);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Select Area to Modify').waitFor({ state: 'detached' });
+    // Nothing of the cancelled segmentation arrives later.
+    await page.waitForTimeout(4000);
+    expect(await masks().count()).toBe(0);
+    expect((await events()).map((e) => e.name)).not.toContain('segmentation_success');
+  });
+});
+
+/** The alpha channel of the drawing canvas at points given in CSS pixels of the painter. */
+async function drawnAlpha(points: [number, number][]): Promise<number[]> {
+  return page.locator('[data-testid="mask-canvas"]').evaluate((canvas: HTMLCanvasElement, list) => {
+    const context = canvas.getContext('2d')!;
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    return list.map(
+      ([x, y]) => context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data[3]!,
+    );
+  }, points);
+}
+
+async function painterBox() {
+  const box = await page.getByTestId('mask-painter').boundingBox();
+  if (!box) throw new Error('No painter on screen');
+  return box;
+}
+
+describe('the drawing screen', () => {
+  it('opens from "Refine" with the upper body filled; an erasing stroke clears a band of the chosen width', async () => {
+    await openAreaScreen();
+    await page.getByRole('button', { name: 'Refine' }).click();
+    await page.getByTestId('mask-painter').waitFor();
+    const box = await painterBox();
+    // The shirt's middle row, across its width.
+    const y = box.height * 0.4;
+    await expect.poll(async () => (await drawnAlpha([[box.width / 2, y]]))[0]).toBe(0xbf);
+    await page.getByRole('button', { name: 'Erase' }).click();
+    await page.getByRole('button', { name: 'Brush size' }).first().click();
+    await page.getByRole('button', { name: 'Brush size 5' }).click();
+    await page.getByRole('button', { name: 'Brush size' }).last().click();
+    await drag([
+      { x: box.x + box.width * 0.3, y: box.y + y },
+      { x: box.x + box.width * 0.7, y: box.y + y },
+    ]);
+    // Width 44: cleared 20 above and below the line, kept 28 away.
+    const x = box.width / 2;
+    expect(
+      await drawnAlpha([
+        [x, y],
+        [x, y - 20],
+        [x, y + 20],
+        [x, y - 28],
+        [x, y + 28],
+      ]),
+    ).toEqual([0, 0, 0, 0xbf, 0xbf]);
+    await screenshot('mask-drawing-erased');
+    const erased = (await events()).filter((e) => e.name === 'custom_area_screen_mask_erased');
+    expect(erased.map((e) => e.params.brush_size)).toEqual([44]);
+  });
+
+  it('cancels a stroke that a second finger joins, zooms, and keeps zoomed strokes at their photo points', async () => {
+    await openPhoto(plainPicture(), plainSize);
+    await page.getByRole('button', { name: 'Draw Custom Area' }).click({ timeout: 30_000 });
+    const painter = page.getByTestId('mask-painter');
+    await painter.waitFor();
+    const box = await painterBox();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // One finger starts painting, a second lands, and the two spread apart.
+    await touch('touchStart', [{ x: cx - 40, y: cy, id: 0 }]);
+    for (let i = 1; i <= 4; i++) await touch('touchMove', [{ x: cx - 40 - i * 5, y: cy, id: 0 }]);
+    await touch('touchStart', [
+      { x: cx - 60, y: cy, id: 0 },
+      { x: cx + 40, y: cy, id: 1 },
+    ]);
+    for (let i = 1; i <= 10; i++)
+      await touch('touchMove', [
+        { x: cx - 60 - i * 5, y: cy, id: 0 },
+        { x: cx + 40 + i * 5, y: cy, id: 1 },
+      ]);
+    await touch('touchEnd', []);
+    const zoom = Number(await painter.getAttribute('data-zoom'));
+    expect(zoom).toBeGreaterThan(1.5);
+    const local = (x: number, y: number): [number, number] => [x - box.x, y - box.y];
+    expect(await drawnAlpha([local(cx - 50, cy), local(cx - 45, cy)])).toEqual([0, 0]);
+    expect((await events()).filter((e) => e.name === 'custom_area_screen_mask_drawn')).toEqual([]);
+    // A stroke while zoomed, then back to fit with a double tap: it lies where it was drawn on the photo.
+    await drag([
+      { x: cx, y: cy - 60 },
+      { x: cx, y: cy + 60 },
+    ]);
+    await screenshot('mask-drawing-zoomed');
+    await page.touchscreen.tap(box.x + 20, box.y + 20);
+    await page.touchscreen.tap(box.x + 20, box.y + 20);
+    await expect.poll(() => painter.getAttribute('data-zoom')).toBe('1.000');
+    const half = 60 / zoom;
+    expect(
+      await drawnAlpha([
+        [box.width / 2, box.height / 2],
+        [box.width / 2, box.height / 2 - half + 4],
+        [box.width / 2, box.height / 2 + half - 4],
+        [box.width / 2 + 30 / zoom + 4, box.height / 2],
+        [box.width / 2, box.height / 2 + half + 30 / zoom + 4],
+      ]),
+    ).toEqual([0xbf, 0xbf, 0xbf, 0, 0]);
+    await screenshot('mask-drawing');
+  });
+});
