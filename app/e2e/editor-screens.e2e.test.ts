@@ -67,12 +67,10 @@ async function drag(points: TouchPoint[], steps = 8): Promise<void> {
 /** The page's analytics events recorded so far, by name. */
 async function events(): Promise<{ name: string; params: Record<string, unknown> }[]> {
   return page.evaluate(() =>
-    window
-      .__ombrix!.sink.of('firebase-analytics', 'logEvent')
-      .map((call) => ({
-        name: String(call.args[0]),
-        params: (call.args[1] ?? {}) as Record<string, unknown>,
-      })),
+    window.__ombrix!.sink.of('firebase-analytics', 'logEvent').map((call) => ({
+      name: String(call.args[0]),
+      params: (call.args[1] ?? {}) as Record<string, unknown>,
+    })),
   );
 }
 
@@ -248,16 +246,116 @@ describe('the drawing screen', () => {
     await page.touchscreen.tap(box.x + 20, box.y + 20);
     await page.touchscreen.tap(box.x + 20, box.y + 20);
     await expect.poll(() => painter.getAttribute('data-zoom')).toBe('1.000');
+    // The stroke runs 120 on screen, so 120 / zoom on the photo; the brush (30) is in photo units.
     const half = 60 / zoom;
     expect(
       await drawnAlpha([
         [box.width / 2, box.height / 2],
         [box.width / 2, box.height / 2 - half + 4],
         [box.width / 2, box.height / 2 + half - 4],
-        [box.width / 2 + 30 / zoom + 4, box.height / 2],
-        [box.width / 2, box.height / 2 + half + 30 / zoom + 4],
+        [box.width / 2 + 15 + 4, box.height / 2],
+        [box.width / 2, box.height / 2 + half + 15 + 4],
       ]),
     ).toEqual([0xbf, 0xbf, 0xbf, 0, 0]);
     await screenshot('mask-drawing');
+  });
+});
+
+const previous = () => page.getByRole('button', { name: 'Previous result' });
+const next = () => page.getByRole('button', { name: 'Next result' });
+const field = () => page.getByRole('textbox', { name: 'Describe Your Clothing Item...' });
+const generations = async () =>
+  (await events()).filter((e) => e.name === 'image_generation_success').map((e) => e.params.prompt_type);
+
+/** From a fresh app to the editor on the upper body. */
+async function openEditor(): Promise<void> {
+  await openAreaScreen();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('heading', { name: 'Suggestions' }).waitFor();
+}
+
+/** The index of the shown result, counted by how often "Previous result" works from here. */
+async function waitForResults(count: number): Promise<void> {
+  await expect.poll(generations, { timeout: 60_000 }).toHaveLength(count);
+  await expect.poll(() => previous().getAttribute('data-enabled')).toBe('true');
+}
+
+describe('the editor', () => {
+  it('gives a result for a suggestion and for a typed prompt, refuses a blocked one, and steps through them', async () => {
+    await openEditor();
+    await screenshot('prompt-input');
+    const suggestion = page.locator('section[aria-label="Suggestions"] li button').first();
+    const name = (await suggestion.textContent())?.trim();
+    await suggestion.click();
+    await expect.poll(() => field().inputValue()).toBe(name);
+    await waitForResults(1);
+    await screenshot('prompt-input-result');
+
+    await field().fill('a green wool sweater');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await waitForResults(2);
+    expect(await generations()).toEqual(['suggestions', 'custom_prompt']);
+
+    await field().fill('naked');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await page.getByText('Looks like your prompt contains inappropriate words, please rewrite it').waitFor();
+    await screenshot('prompt-input-blocked');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    expect((await events()).filter((e) => e.name === 'nsfw_prompt_request_sent')).toHaveLength(1);
+    expect(await generations()).toHaveLength(2);
+
+    // Three entries: the photo and two results. Back to the photo, then forward again.
+    expect(await next().getAttribute('data-enabled')).toBe('false');
+    await previous().click();
+    await previous().click();
+    await expect.poll(() => previous().getAttribute('data-enabled')).toBe('false');
+    await previous().click();
+    expect(await next().getAttribute('data-enabled')).toBe('true');
+    await next().click();
+    await next().click();
+    await expect.poll(() => next().getAttribute('data-enabled')).toBe('false');
+  });
+
+  it('keeps the prompt field above an opened keyboard, and opens the result on a pull-down at the top', async () => {
+    await openEditor();
+    await field().click();
+    // The on-screen keyboard shrinks the visual viewport; here it is made 420 shorter.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - 420 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    const visibleBottom = 844 - 420;
+    await expect
+      .poll(async () => {
+        const box = await field().boundingBox();
+        return box ? box.y + box.height <= visibleBottom : false;
+      })
+      .toBe(true);
+    await screenshot('prompt-input-keyboard');
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(() => page.getByTestId('editor-scroll').evaluate((e) => e.scrollTop)).toBe(0);
+    await field().blur();
+
+    const image = await page.getByTestId('editor-image').boundingBox();
+    await drag(
+      [
+        { x: image!.x + image!.width / 2, y: image!.y + 100 },
+        { x: image!.x + image!.width / 2, y: image!.y + 260 },
+      ],
+      12,
+    );
+    await expect
+      .poll(async () =>
+        (await events())
+          .filter((e) => e.name === 'generated_image_expanded')
+          .map((e) => e.params.expand_source),
+      )
+      .toEqual(['swipe']);
+    await page.getByRole('main', { name: 'Result' }).waitFor();
   });
 });

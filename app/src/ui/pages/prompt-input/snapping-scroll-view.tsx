@@ -53,6 +53,8 @@ export function SnappingScrollView(props: SnappingScrollViewProps) {
     notMovedForward: true,
     lastOffset: 0,
     touching: false,
+    /** A finger gesture began and its end (the lift, or the fling's stop) is still to be handled. */
+    gesture: false,
     stopAnimation: undefined as (() => void) | undefined,
     pull: new PullDownTracker(),
   });
@@ -74,6 +76,8 @@ export function SnappingScrollView(props: SnappingScrollViewProps) {
         latest.current.onDismissKeyboard();
     };
     const onGestureEnd = () => {
+      if (!s.gesture) return;
+      s.gesture = false;
       const now = element.scrollTop;
       const target = snapTarget(maxExtent, now, s.keyboardChanged);
       s.keyboardChanged = false;
@@ -85,6 +89,7 @@ export function SnappingScrollView(props: SnappingScrollViewProps) {
     const onTouchStart = (event: TouchEvent) => {
       s.stopAnimation?.();
       s.touching = true;
+      s.gesture = true;
       s.notMovedForward = true;
       s.pull.start(element.scrollTop, event.touches[0]?.clientY ?? 0);
       latest.current.onScrollStart();
@@ -96,6 +101,7 @@ export function SnappingScrollView(props: SnappingScrollViewProps) {
       if (event.touches.length > 0) return;
       s.touching = false;
       if (s.pull.end(element.scrollTop)) {
+        s.gesture = false;
         latest.current.onPulledDownAtTop();
         return;
       }

@@ -21,33 +21,35 @@ export interface MaskWidgetProps {
   readonly checkPattern?: ImageShader;
 }
 
-/** The mask picture decoded at the view's device size; the 12 MP original is never kept for display. */
+/**
+ * The mask picture decoded once at the view's first device size (the 12 MP original is never kept for
+ * display); a header that shrinks later draws it scaled down rather than decoding again.
+ */
 function useMaskBitmap(mask: MaskObject, width: number, height: number): ImageBitmap | undefined {
   const [bitmap, setBitmap] = useState<ImageBitmap>();
+  const [decodeSize] = useState(() => ({ width, height }));
   useEffect(() => {
-    if (width < 1 || height < 1) return;
     let cancelled = false;
-    let decoded: ImageBitmap | undefined;
     mask
       .asBytes()
       .then((bytes) =>
         createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-          resizeWidth: width,
-          resizeHeight: height,
+          resizeWidth: decodeSize.width,
+          resizeHeight: decodeSize.height,
           resizeQuality: 'medium',
         }),
       )
       .then((result) => {
-        decoded = result;
         if (cancelled) result.close();
         else setBitmap(result);
       })
       .catch((error: unknown) => logger.e('Error decoding a mask for display', error));
     return () => {
       cancelled = true;
-      decoded?.close();
     };
-  }, [mask, width, height]);
+  }, [mask, decodeSize]);
+  // Freed once nothing draws it any more: after the next bitmap is on screen, or when the view goes.
+  useEffect(() => () => bitmap?.close(), [bitmap]);
   return bitmap;
 }
 
