@@ -18,9 +18,9 @@ export interface MaskPainterProps {
   readonly onStrokeEnd: (erased: boolean, thickness: number) => void;
 }
 
-/** Frame times and input-to-paint delays, read by the paint benchmark. */
+/** What each painted frame cost and how long its oldest input waited for it, read by the paint benchmark. */
 export interface PaintTimings {
-  frames: number[];
+  work: number[];
   latencies: number[];
 }
 
@@ -29,6 +29,9 @@ declare global {
     __paintTimings?: PaintTimings;
   }
 }
+
+/** The loupe's copy of the photo stays below this many pixels. */
+const loupePixelBudget = 8_000_000;
 
 function sampleOf(event: PointerEvent, box: DOMRect): PointerSample {
   const kind = event.pointerType === 'pen' ? 'pen' : event.pointerType === 'mouse' ? 'mouse' : 'touch';
@@ -50,109 +53,146 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
   const boxRef = useRef<HTMLDivElement>(null);
   const photoRef = useRef<HTMLImageElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const loupeRef = useRef<HTMLCanvasElement>(null);
+  const loupeRef = useRef<HTMLDivElement>(null);
+  const loupePhotoRef = useRef<HTMLCanvasElement>(null);
+  const loupeMaskRef = useRef<HTMLCanvasElement>(null);
   const processingRef = useRef(processing);
   processingRef.current = processing;
   const strokeEndRef = useRef(onStrokeEnd);
   strokeEndRef.current = onStrokeEnd;
   const gestureRef = useRef<PaintGesture | undefined>(undefined);
-  const scheduleRef = useRef<() => void>(() => undefined);
+  const scheduleRef = useRef<(inputTime?: number) => void>(() => undefined);
 
   useEffect(() => {
     bloc.canvasSize = size;
     const canvas = canvasRef.current!;
     const loupe = loupeRef.current!;
+    const loupePhotoCanvas = loupePhotoRef.current!;
+    const loupeMaskCanvas = loupeMaskRef.current!;
     const context = canvas.getContext('2d') as Context2D | null;
-    const loupeContext = loupe.getContext('2d') as Context2D | null;
-    if (!context || !loupeContext) return;
+    const loupePhotoContext = loupePhotoCanvas.getContext('2d') as Context2D | null;
+    const loupeMaskContext = loupeMaskCanvas.getContext('2d') as Context2D | null;
+    if (!context || !loupePhotoContext || !loupeMaskContext) return;
     const ratio = devicePixelRatio || 1;
     canvas.width = Math.max(1, Math.round(size.width * ratio));
     canvas.height = Math.max(1, Math.round(size.height * ratio));
-    loupe.width = Math.round(loupeDiameter * ratio);
-    loupe.height = Math.round(loupeDiameter * ratio);
+    for (const layer of [loupePhotoCanvas, loupeMaskCanvas]) {
+      layer.width = Math.round(loupeDiameter * ratio);
+      layer.height = Math.round(loupeDiameter * ratio);
+    }
     let transform: ViewTransform = { scale: 1, x: 0, y: 0 };
+    // The loupe reads the photo from a copy at twice the screen's pixels: drawing from the full-size
+    // picture would cost a 12 MP resample in every frame.
+    let loupePhoto: ImageBitmap | undefined;
+    let disposed = false;
+    const photoElement = photoRef.current;
+    const makeLoupePhoto = () => {
+      if (!photoElement || photoElement.naturalWidth === 0) return;
+      const scale = Math.min(
+        1,
+        Math.sqrt(loupePixelBudget / (size.width * size.height * (ratio * loupeZoom) ** 2)),
+      );
+      createImageBitmap(photoElement, {
+        resizeWidth: Math.max(1, Math.round(size.width * ratio * loupeZoom * scale)),
+        resizeHeight: Math.max(1, Math.round(size.height * ratio * loupeZoom * scale)),
+        resizeQuality: 'medium',
+      })
+        .then((bitmap) => {
+          if (disposed) bitmap.close();
+          else loupePhoto = bitmap;
+        })
+        .catch((error: unknown) => logger.w('The loupe has no photo', error));
+    };
+    if (photoElement?.complete) makeLoupePhoto();
+    photoElement?.addEventListener('load', makeLoupePhoto);
     let frame: number | undefined;
     let pendingInput: number | undefined;
     const timings = window.__paintTimings;
-    let lastFrame: number | undefined;
+
+    /** Draws the history with `a, e, f` mapping drawing points to this canvas; one bad entry is skipped. */
+    const drawHistory = (target: Context2D, a: number, e: number, f: number) => {
+      target.setTransform(a, 0, 0, a, e, f);
+      target.save();
+      target.beginPath();
+      target.rect(0, 0, size.width, size.height);
+      target.clip();
+      for (const drawable of bloc.history) {
+        try {
+          drawable.draw(target, size);
+        } catch (error) {
+          // One broken entry must not blank the whole drawing.
+          logger.e('Error drawing a stroke', error);
+        }
+      }
+      target.restore();
+    };
 
     const drawLoupe = (finger: Offset | undefined) => {
       loupe.dataset.visible = String(finger !== undefined);
       if (!finger) return;
       const place = loupePlacement(finger, size);
       loupe.style.transform = `translate(${place.x}px, ${place.y}px)`;
-      const lc = loupeContext;
-      lc.setTransform(1, 0, 0, 1, 0, 0);
-      lc.clearRect(0, 0, loupe.width, loupe.height);
-      // Loupe pixels per view pixel; the loupe shows the area around the finger at twice the screen's size.
+      // Loupe pixels per view pixel: the area around the finger at twice the screen's size.
       const k = loupeZoom * ratio;
-      const half = loupeDiameter / 2;
-      lc.save();
-      lc.beginPath();
-      lc.arc(half * ratio, half * ratio, half * ratio, 0, Math.PI * 2);
-      lc.clip();
-      lc.fillStyle = '#000';
-      lc.fillRect(0, 0, loupe.width, loupe.height);
-      // View point v shows at loupe point (v − finger) × k + centre.
-      lc.setTransform(k, 0, 0, k, half * ratio - finger.x * k, half * ratio - finger.y * k);
-      const photo = photoRef.current;
-      if (photo?.complete && photo.naturalWidth > 0) {
-        lc.drawImage(
-          photo,
-          transform.x,
-          transform.y,
-          size.width * transform.scale,
-          size.height * transform.scale,
+      const centre = (loupeDiameter / 2) * ratio;
+      // The view area under the loupe; only that part of the photo copy is read.
+      const r = loupeDiameter / 2 / loupeZoom;
+      loupePhotoContext.setTransform(1, 0, 0, 1, 0, 0);
+      loupePhotoContext.fillStyle = '#000';
+      loupePhotoContext.fillRect(0, 0, loupePhotoCanvas.width, loupePhotoCanvas.height);
+      if (loupePhoto) {
+        const perView = loupePhoto.width / (size.width * transform.scale);
+        loupePhotoContext.drawImage(
+          loupePhoto,
+          (finger.x - r - transform.x) * perView,
+          (finger.y - r - transform.y) * perView,
+          2 * r * perView,
+          2 * r * perView,
+          0,
+          0,
+          loupePhotoCanvas.width,
+          loupePhotoCanvas.height,
         );
       }
-      lc.drawImage(canvas, 0, 0, size.width, size.height);
-      const brush = bloc.thickness * transform.scale;
-      lc.beginPath();
-      lc.arc(finger.x, finger.y, brush / 2, 0, Math.PI * 2);
-      lc.lineWidth = 1.5 / loupeZoom;
-      lc.strokeStyle = '#fff';
-      lc.stroke();
-      lc.restore();
+      // The strokes are drawn again at the loupe's scale, in their own layer like the main drawing: copying
+      // them from the main canvas would wait for its pixels in every frame.
+      loupeMaskContext.setTransform(1, 0, 0, 1, 0, 0);
+      loupeMaskContext.clearRect(0, 0, loupeMaskCanvas.width, loupeMaskCanvas.height);
+      const a = k * transform.scale;
+      drawHistory(
+        loupeMaskContext,
+        a,
+        centre + (transform.x - finger.x) * k,
+        centre + (transform.y - finger.y) * k,
+      );
+      // View point v shows at loupe point (v − finger) × k + centre.
+      loupeMaskContext.setTransform(k, 0, 0, k, centre - finger.x * k, centre - finger.y * k);
+      loupeMaskContext.beginPath();
+      loupeMaskContext.arc(finger.x, finger.y, (bloc.thickness * transform.scale) / 2, 0, Math.PI * 2);
+      loupeMaskContext.lineWidth = 1.5 / loupeZoom;
+      loupeMaskContext.strokeStyle = '#fff';
+      loupeMaskContext.stroke();
     };
 
-    const draw = (now: number) => {
+    const draw = () => {
+      const started = performance.now();
       frame = undefined;
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, canvas.width, canvas.height);
-      context.setTransform(
-        ratio * transform.scale,
-        0,
-        0,
-        ratio * transform.scale,
-        ratio * transform.x,
-        ratio * transform.y,
-      );
-      context.save();
-      context.beginPath();
-      context.rect(0, 0, size.width, size.height);
-      context.clip();
-      for (const drawable of bloc.history) {
-        try {
-          drawable.draw(context, size);
-        } catch (error) {
-          // One broken entry must not blank the whole drawing.
-          logger.e('Error drawing a stroke', error);
-        }
-      }
-      context.restore();
+      drawHistory(context, ratio * transform.scale, ratio * transform.x, ratio * transform.y);
       drawLoupe(gestureRef.current?.paintingAt);
       if (timings) {
-        if (lastFrame !== undefined) timings.frames.push(now - lastFrame);
-        lastFrame = now;
-        if (pendingInput !== undefined) timings.latencies.push(performance.now() - pendingInput);
+        const done = performance.now();
+        timings.work.push(done - started);
+        if (pendingInput !== undefined) timings.latencies.push(done - pendingInput);
       }
       pendingInput = undefined;
     };
     const schedule = () => {
       frame ??= requestAnimationFrame(draw);
     };
-    scheduleRef.current = () => {
-      pendingInput ??= performance.now();
+    scheduleRef.current = (inputTime = performance.now()) => {
+      pendingInput ??= inputTime;
       schedule();
     };
 
@@ -178,9 +218,12 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       size,
     );
     gestureRef.current = gesture;
-    const subscription = bloc.repaint.subscribe(() => scheduleRef.current());
+    const subscription = bloc.repaint.subscribe(() => schedule());
     schedule();
     return () => {
+      disposed = true;
+      photoElement?.removeEventListener('load', makeLoupePhoto);
+      loupePhoto?.close();
       subscription.unsubscribe();
       if (frame !== undefined) cancelAnimationFrame(frame);
       gestureRef.current = undefined;
@@ -227,7 +270,10 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
         style={{ visibility: photoUrl ? 'visible' : 'hidden' }}
       />
       <canvas ref={canvasRef} className={styles.drawing} data-testid="mask-canvas" />
-      <canvas ref={loupeRef} className={styles.loupe} data-visible="false" />
+      <div ref={loupeRef} className={styles.loupe} data-visible="false" data-testid="loupe">
+        <canvas ref={loupePhotoRef} />
+        <canvas ref={loupeMaskRef} />
+      </div>
     </div>
   );
 }
