@@ -9,6 +9,11 @@ import { appDist } from '../../app/e2e/harness.js';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { startTestServer } from '../../server/src/testing.js';
 
+/** What the app exposes to the page's scripts here: its way in to an edit, and the painter's timings. */
+interface BenchWindow {
+  __ombrix?: { editEntrance?: { openDrawing(bytes: Uint8Array, width: number, height: number): void } };
+  __paintTimings?: { work: number[]; latencies: number[] };
+}
 const photoSize = { width: 4000, height: 3000 };
 const strokeMs = 3000;
 const stepMs = 8;
@@ -48,13 +53,13 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(server.url);
-    await page.waitForFunction(() => window.__ombrix?.editEntrance !== undefined);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__ombrix?.editEntrance !== undefined);
     await page.evaluate(() => {
-      window.__paintTimings = { work: [], latencies: [] };
+      (window as unknown as BenchWindow).__paintTimings = { work: [], latencies: [] };
     });
     await page.evaluate(
       ([data, width, height]) =>
-        window.__ombrix!.editEntrance!.openDrawing(
+        (window as unknown as BenchWindow).__ombrix!.editEntrance!.openDrawing(
           Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
           width,
           height,
@@ -128,7 +133,7 @@ async function main() {
     await zoom();
     const zoomLevel = await painter.getAttribute('data-zoom');
     const zoomed = await frames(stroke);
-    const timings = await page.evaluate(() => window.__paintTimings!);
+    const timings = await page.evaluate(() => (window as unknown as BenchWindow).__paintTimings!);
     const all = [...fitted, ...zoomed];
     console.log(`photo=${photoSize.width}x${photoSize.height} cpu_throttle=4 zoom=${zoomLevel}`);
     console.log(`reference_idle_p95_frame_ms=${round(percentile(idle, 95))}`);
