@@ -191,10 +191,16 @@ describe('the drawing screen', () => {
     await page.getByRole('button', { name: 'Brush size' }).first().click();
     await page.getByRole('button', { name: 'Brush size 5' }).click();
     await page.getByRole('button', { name: 'Brush size' }).last().click();
-    await drag([
-      { x: box.x + box.width * 0.3, y: box.y + y },
-      { x: box.x + box.width * 0.7, y: box.y + y },
-    ]);
+    await touch('touchStart', [{ x: box.x + box.width * 0.3, y: box.y + y }]);
+    for (let i = 1; i <= 16; i++)
+      await touch('touchMove', [{ x: box.x + box.width * (0.3 + (0.4 * i) / 16), y: box.y + y }]);
+    // While the finger paints, the loupe shows what lies under it, away from the finger.
+    const loupe = await page.getByTestId('loupe').boundingBox();
+    expect(loupe).not.toBeNull();
+    expect(loupe!.y + loupe!.height).toBeLessThan(box.y + y);
+    await screenshot('mask-drawing-loupe');
+    await touch('touchEnd', []);
+    expect(await page.getByTestId('loupe').isVisible()).toBe(false);
     // Width 44: cleared 20 above and below the line, kept 28 away.
     const x = box.width / 2;
     expect(
@@ -314,6 +320,39 @@ describe('the editor', () => {
     await next().click();
     await next().click();
     await expect.poll(() => next().getAttribute('data-enabled')).toBe('false');
+  });
+
+  it('shows the photo while the picture is held or the button is on, and keeps the prompt over "Edit Area"', async () => {
+    await openEditor();
+    const suggestion = page.locator('section[aria-label="Suggestions"] li button').first();
+    await suggestion.click();
+    await waitForResults(1);
+    const picture = page.getByRole('button', { name: 'Open the result full size' });
+    const alt = () => picture.locator('img').first().getAttribute('alt');
+    const shown = () =>
+      picture.locator('img').evaluateAll((all) => all.map((img) => img.getAttribute('alt')));
+    expect(await alt()).toBe('The edited picture');
+    const box = (await picture.boundingBox())!;
+    await touch('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+    await expect.poll(shown).toContain('');
+    await screenshot('prompt-input-before');
+    await touch('touchEnd', []);
+    await expect.poll(shown).toEqual(['The edited picture']);
+    // Holding is not a tap: the result did not open.
+    expect((await events()).filter((e) => e.name === 'generated_image_expanded')).toEqual([]);
+    await page.getByRole('button', { name: 'Show original' }).click();
+    expect(await page.getByRole('button', { name: 'Show original' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await alt()).toBe('The photo before this edit');
+    await page.getByRole('button', { name: 'Show original' }).click();
+
+    await field().fill('a red silk scarf');
+    await page.getByRole('button', { name: 'Edit Area' }).click();
+    await page.getByTestId('mask-painter').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('heading', { name: 'Suggestions' }).waitFor();
+    expect(await field().inputValue()).toBe('a red silk scarf');
   });
 
   it('keeps the prompt field above an opened keyboard, and opens the result on a pull-down at the top', async () => {
