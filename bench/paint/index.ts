@@ -3,17 +3,20 @@
 // Frame times come from the page's own animation frames during the strokes; the reference is the same
 // page's frames with no input at all. Prints the input-to-paint delay and `p95_frame_ms` last.
 
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import { startTestServer } from '@ombrix/server/testing';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { appDist } from '../../app/e2e/harness.js';
-import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startTestServer } from '../../server/src/testing.js';
 
 /** What the app exposes to the page's scripts here: its way in to an edit, and the painter's timings. */
 interface BenchWindow {
   __ombrix?: { editEntrance?: { openDrawing(bytes: Uint8Array, width: number, height: number): void } };
   __paintTimings?: { work: number[]; latencies: number[] };
 }
+/** The built app, which the server serves. */
+const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
 const photoSize = { width: 4000, height: 3000 };
 const strokeMs = 3000;
 const stepMs = 8;

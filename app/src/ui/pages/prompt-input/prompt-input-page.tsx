@@ -1,3 +1,4 @@
+import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BodyPartValue,
@@ -16,7 +17,6 @@ import { ImageProcessedEvent, ImageSelectedEvent } from '../../../data/models/ev
 import { EmptyImageObject } from '../../../data/models/image-object.js';
 import { MaskObject } from '../../../data/models/mask-object.js';
 import { SharedPrefs } from '../../../data/services/storage/shared-prefs.js';
-import type { Suggestion } from '../../../generated/suggestions/v1/suggestions_pb.js';
 import { useNavigator } from '../../../navigation/app-navigator.js';
 import { useBackHandler } from '../../../navigation/route-context.js';
 import type { RoutePageProps } from '../../../navigation/route-definition.js';
