@@ -1,8 +1,8 @@
+import { useNavigator } from '../../../navigation/app-navigator.js';
 import { Colors } from '../../../theme/timings.js';
 import { Icons } from '../../widgets/icon/icon.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
 import { RoundButton } from '../../widgets/round-button/round-button.js';
-import { useNavigator } from '../../../navigation/app-navigator.js';
 import { GalleryTexts } from './gallery-texts.js';
 import { SettingsSheet } from './settings-sheet.js';
 import './gallery-top-bar.css';

@@ -135,7 +135,8 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
   };
 
   const logShare = (destination: ShareDestinationValue) => {
-    if (fromEditor && args.analyticsParams) EditorShareAnalytics.logShareTap(args.analyticsParams, destination);
+    if (fromEditor && args.analyticsParams)
+      EditorShareAnalytics.logShareTap(args.analyticsParams, destination);
     else ImagesAnalytics.logFavoriteImageShareTap(destination);
   };
 
@@ -200,11 +201,21 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
         eventBus.fire(new ImageSelectedEvent(image, FromValue.homescreen, ImageSourceValue.favorites));
         void navigator.push(
           RouteNames.maskSegmentation,
-          new MaskSegmentationPageArguments(image, image.id, FromValue.homescreen, ImageSourceValue.favorites),
+          new MaskSegmentationPageArguments(
+            image,
+            image.id,
+            FromValue.homescreen,
+            ImageSourceValue.favorites,
+          ),
         );
       },
     },
-    { title: ShareResultTexts.delete, icon: Icons.delete, color: Colors.danger, action: () => void deleteShown() },
+    {
+      title: ShareResultTexts.delete,
+      icon: Icons.delete,
+      color: Colors.danger,
+      action: () => void deleteShown(),
+    },
   ];
 
   // A deletion removed a page: the pager stays on the shown picture.
@@ -225,12 +236,16 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
 
   if (!current) return null;
   return (
-    <main className="obx-share-result" aria-label={fromEditor ? ShareResultTexts.resultTitle : ShareResultTexts.favoriteTitle}>
+    <main
+      className="obx-share-result"
+      aria-label={fromEditor ? ShareResultTexts.resultTitle : ShareResultTexts.favoriteTitle}
+    >
       <BlurredBackground image={current}>
         <div className="obx-share-result__layout">
           <header className="obx-share-result__header">
             <RoundButton
-              icon={fromEditor ? Icons.arrowUp : Icons.arrowDown}
+              icon={Icons.arrowDown}
+              className={fromEditor ? 'obx-share-result__close--up' : undefined}
               label={ShareResultTexts.close}
               backgroundColor={Colors.actionButton}
               onTap={close}
@@ -241,7 +256,11 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
             {fromEditor ? (
               downloadButton
             ) : (
-              <CustomPopupMenuButton options={menu} backgroundColor={Colors.actionButton} onTap={() => undefined} />
+              <CustomPopupMenuButton
+                options={menu}
+                backgroundColor={Colors.actionButton}
+                onTap={() => undefined}
+              />
             )}
           </header>
           <div

@@ -72,7 +72,10 @@ export class ZoomGesture {
       this._state = clampZoom({ scale, x, y }, this._box());
     } else if (this._pan && a) {
       const { state, from } = this._pan;
-      this._state = clampZoom({ ...state, x: state.x + a.x - from.x, y: state.y + a.y - from.y }, this._box());
+      this._state = clampZoom(
+        { ...state, x: state.x + a.x - from.x, y: state.y + a.y - from.y },
+        this._box(),
+      );
     }
     return this._state;
   }

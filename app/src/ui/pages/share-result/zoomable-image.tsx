@@ -69,7 +69,13 @@ export function ZoomableImage({ image, label, onTap, onVerticalDrag, onZoomChang
       onPointerDown={(event) => {
         gesture.current.down(event.pointerId, relative(event));
         if (gesture.current.pointerCount === 1) {
-          drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, reported: false, moved: false };
+          drag.current = {
+            id: event.pointerId,
+            x: event.clientX,
+            y: event.clientY,
+            reported: false,
+            moved: false,
+          };
         } else {
           drag.current = null;
         }
