@@ -2,6 +2,7 @@ import { AuthBloc } from '../blocs/auth-bloc.js';
 import { DiffusionBloc } from '../blocs/diffusion-bloc.js';
 import { MaskSegmentationBloc } from '../blocs/mask-segmentation-bloc.js';
 import { PromptInputBloc } from '../blocs/prompt-input-bloc.js';
+import { SettingsBloc } from '../blocs/settings-bloc.js';
 import { ShadersBloc } from '../blocs/shaders-bloc.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape names a state holder
@@ -58,8 +59,7 @@ export function rootBlocSlots(): BlocSlot[] {
     slot('AuthBloc', 'eager', AuthBloc, () => new AuthBloc()),
     slot('MaskSegmentationBloc', 'eager', MaskSegmentationBloc, () => new MaskSegmentationBloc()),
     slot('DiffusionBloc', 'eager', DiffusionBloc, () => new DiffusionBloc()),
-    // Settings screen: an empty replayable text subject, then it reads the application version.
-    { name: 'SettingsBloc', creation: 'lazy' },
+    slot('SettingsBloc', 'lazy', SettingsBloc, () => new SettingsBloc()),
     // Incoming shares: a replayable subject of incoming images seeded with "none".
     { name: 'ReceivingImagesBloc', creation: 'eager' },
     slot('ShadersBloc', 'lazy', ShadersBloc, () => new ShadersBloc()),

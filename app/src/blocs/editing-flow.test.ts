@@ -104,7 +104,6 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
       'DiffusionBloc',
     ]);
     expect(registry.missing).toEqual([
-      'SettingsBloc',
       'ReceivingImagesBloc',
       'OriginalImagesBloc',
       'ResultImagesBloc',
@@ -115,7 +114,7 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     const shaders = registry.get(ShadersBloc);
     expect(registry.get(ShadersBloc)).toBe(shaders);
     expect(registry.created.at(-1)).toBe('ShadersBloc');
-    expect(() => registry.getByName('SettingsBloc')).toThrow(BlocNotRegisteredError);
+    expect(() => registry.getByName('SharingPanelTypeBloc')).toThrow(BlocNotRegisteredError);
   });
 
   it(
