@@ -5,9 +5,7 @@ import type {
   Notifications,
   PushMessage,
 } from '../ports/notifications.js';
-
-/** What our service worker posts to its pages when the user taps a notification it showed. */
-export const notificationTapMessageType = 'ombrix-notification-tap';
+import { notificationTapMessageType } from './notification-tap-message.js';
 
 function statusOf(permission: NotificationPermission): NotificationAuthorizationStatus {
   if (permission === 'granted') return 'authorized';

@@ -8,6 +8,7 @@ import type {
   PushMessage,
 } from '../../../platform/ports/notifications.js';
 import { logger } from '../../../utils/logger.js';
+import { firebaseMessagingBackgroundHandler } from './background-message-handler.js';
 import { IosToAppPushNotificationsService } from './ios-to-app-push-notifications-service.js';
 
 export const highImportanceChannel: NotificationChannel = {
@@ -140,9 +141,4 @@ export class FirebasePushNotificationsService {
 
   /** Opening a notification chooses no screen and uses its data for nothing else. */
   private _handleClickedPushNotification(): void {}
-}
-
-/** Runs where the messaging service delivers background messages, without the app's state. */
-export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
-  console.log(`Handling a background message ${message.messageId ?? ''}`);
 }
