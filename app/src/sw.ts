@@ -8,9 +8,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { readBuildConfig } from './config.js';
 import { firebaseMessagingBackgroundHandler } from './data/services/notifications/background-message-handler.js';
 import { notificationTapMessageType } from './platform/web/notification-tap-message.js';
-
-// Incoming shares (the manifest's share target) are handled by the gallery's module, imported here:
-// import './platform/web/share-target-sw.js';
+// Incoming shares (the manifest's share target) are the gallery's; its module answers their POST.
+import { handleShareTargetFetch } from './platform/web/share-target-sw.js';
 
 interface WindowClient {
   focus(): Promise<WindowClient>;
@@ -26,10 +25,17 @@ interface WorkerScope {
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
   };
+  readonly registration: { readonly scope: string };
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
+
+// Before the precache's own fetch handler, so that a share's POST is answered by the gallery's handler.
+scope.addEventListener('fetch', (event) => {
+  handleShareTargetFetch(event, scope.registration.scope);
+});
 
 // A new version installs beside the running one and waits: it takes over at the next start, when no page
 // of the old version is open any more, so a running session never meets files of another build.

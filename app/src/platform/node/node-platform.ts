@@ -13,6 +13,8 @@ import type { Connectivity } from '../ports/connectivity.js';
 import type { CrashReporter } from '../ports/crash-reporter.js';
 import type { FileSystem } from '../ports/file-system.js';
 import type { GrpcTransports } from '../ports/grpc-transports.js';
+import type { Haptics } from '../ports/haptics.js';
+import type { HardwareBack } from '../ports/hardware-back.js';
 import type { HttpClient } from '../ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from '../ports/image-codec.js';
 import type { InAppReview } from '../ports/in-app-review.js';
@@ -24,6 +26,7 @@ import type { Notifications } from '../ports/notifications.js';
 import type { PackageInfo } from '../ports/package-info.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
+import type { SplashScreen } from '../ports/splash-screen.js';
 import type { TrackingPrompt } from '../ports/tracking-prompt.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
@@ -37,6 +40,12 @@ import {
   createFakePackageInfo,
   createFakeTrackingPrompt,
 } from './fake-device.js';
+import { createFakeDeviceServices, type FakeDeviceServices } from './fake-device-services.js';
+import {
+  createManualHardwareBack,
+  createManualSplashScreen,
+  createRecordingHaptics,
+} from './manual-device-controls.js';
 import { createManualLifecycle } from './manual-lifecycle.js';
 import { createMemoryPreferences } from './memory-preferences.js';
 import { createNodeAssets } from './node-assets.js';
@@ -78,6 +87,11 @@ export interface NodePlatformOptions {
   /** By default the recording stand-in of a build without a messaging project. */
   notifications?: Notifications;
   badge?: Badge;
+  haptics?: Haptics;
+  splashScreen?: SplashScreen;
+  hardwareBack?: HardwareBack;
+  /** The gallery's device services; fresh fakes by default (reach them through the platform's fields). */
+  deviceServices?: Partial<FakeDeviceServices>;
 }
 
 let nodeInstallations = 0;
@@ -91,6 +105,8 @@ function temporaryRoots() {
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const sink = options.sink ?? recordingSink;
   const remoteConfigBackend = options.remoteConfigBackend ?? createMemoryRemoteConfigBackend();
+  const fileSystem = options.fileSystem ?? createNodeFileSystem(temporaryRoots());
+  const deviceServices = { ...createFakeDeviceServices(() => fileSystem), ...options.deviceServices };
   return {
     kind: 'node',
     preferences: options.preferences ?? createMemoryPreferences(),
@@ -99,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crashReporter: options.crashReporter ?? createRecordingCrashReporter(sink),
     remoteConfigBackend: async () => remoteConfigBackend,
     analyticsSdks: options.analyticsSdks ?? createRecordingAnalyticsSdks(sink),
-    fileSystem: options.fileSystem ?? createNodeFileSystem(temporaryRoots()),
+    fileSystem,
     assets: options.assets ?? createNodeAssets(),
     servingOrigin: options.servingOrigin,
     authProvider:
@@ -124,5 +140,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     trackingPrompt: options.trackingPrompt ?? createFakeTrackingPrompt(),
     notifications: options.notifications ?? createRecordingNotifications(sink),
     badge: options.badge ?? createFakeBadge(),
+    haptics: options.haptics ?? createRecordingHaptics(),
+    splashScreen: options.splashScreen ?? createManualSplashScreen(),
+    hardwareBack: options.hardwareBack ?? createManualHardwareBack(),
+    ...deviceServices,
   };
 }

@@ -4,6 +4,16 @@ import { config } from '../../config.js';
 import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createCapacitorFileSystem } from '../native/capacitor-file-system.js';
+import {
+  createNativePhotoPicker,
+  createNativeShareReceiver,
+  nativeDeviceInfo,
+  nativeGallerySaver,
+  nativeScreenshotDetector,
+  nativeSharePluginChannel,
+  nativeShareSheet,
+  nativeStoragePermission,
+} from '../native/native-device-services.js';
 import { nativeFileAddress } from '../native/native-file-address.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import { createNativePushNotifications } from '../native/native-push-notifications.js';
@@ -17,7 +27,18 @@ import { createOpfsFileSystem } from './opfs-file-system.js';
 import { createWebAnalyticsSdks } from './web-analytics-sdks.js';
 import { createWebAssets } from './web-assets.js';
 import { createWebBadge } from './web-badge.js';
+import {
+  createWebGallerySaver,
+  createWebPhotoPicker,
+  createWebShareSheet,
+  webDeviceInfo,
+  webScreenshotDetector,
+  webSharePluginChannel,
+  webStoragePermission,
+} from './web-device-services.js';
 import { createWebGrpcTransports } from './web-grpc-transports.js';
+import { createCapacitorHaptics, createVibrationHaptics } from './web-haptics.js';
+import { createBrowserHardwareBack, createNativeHardwareBack } from './web-hardware-back.js';
 import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
 import { createWebInAppReview } from './web-in-app-review.js';
 import { createWebIndexedDb } from './web-indexed-db.js';
@@ -27,6 +48,8 @@ import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
 import { createWebPackageInfo } from './web-package-info.js';
 import { createWebPushNotifications } from './web-push-notifications.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
+import { createWebShareReceiver } from './web-share-receiver.js';
+import { createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
 import { createWebTrackingPrompt } from './web-tracking-prompt.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
@@ -49,6 +72,8 @@ export function createWebPlatform(): Platform {
   const servingOrigin = native ? undefined : window.location.origin;
   const preferences = createCapacitorPreferences();
   let remoteConfigBackend: ReturnType<Platform['remoteConfigBackend']> | undefined;
+  const fileSystem = native ? createCapacitorFileSystem() : createOpfsFileSystem();
+  const files = () => fileSystem;
   return {
     kind: native ? 'native' : 'web',
     preferences,
@@ -65,13 +90,16 @@ export function createWebPlatform(): Platform {
       return remoteConfigBackend;
     },
     analyticsSdks: createWebAnalyticsSdks(config, { nativeShell: native }),
-    fileSystem: native ? createCapacitorFileSystem() : createOpfsFileSystem(),
+    fileSystem,
     httpClient: createFetchHttpClient(),
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
     canvasFactory: createWebCanvasFactory(),
     imageCodec: createWebImageCodec(),
     maskAnalysisRunner: createWebMaskAnalysisRunner({ locate: native ? nativeFileAddress : undefined }),
     indexedDb: createWebIndexedDb(),
+    haptics: native ? createCapacitorHaptics() : createVibrationHaptics(),
+    splashScreen: native ? createNativeSplashScreen() : createWebSplashScreen(),
+    hardwareBack: native ? createNativeHardwareBack() : createBrowserHardwareBack(),
     // The session is kept in IndexedDB (local storage where that is missing), so it survives a reload.
     authProvider: createFirebaseAuthProvider({
       firebase: config.firebase,
@@ -89,5 +117,13 @@ export function createWebPlatform(): Platform {
     trackingPrompt: createWebTrackingPrompt({ platformName: Capacitor.getPlatform() }),
     notifications: createNotifications(native),
     badge: createWebBadge({ nativeShell: native }),
+    photoPicker: native ? createNativePhotoPicker(files) : createWebPhotoPicker(files),
+    gallerySaver: native ? nativeGallerySaver : createWebGallerySaver(files),
+    shareSheet: native ? nativeShareSheet : createWebShareSheet(files),
+    deviceInfo: native ? nativeDeviceInfo : webDeviceInfo,
+    storagePermission: native ? nativeStoragePermission : webStoragePermission,
+    sharePluginChannel: native ? nativeSharePluginChannel : webSharePluginChannel,
+    shareReceiver: native ? createNativeShareReceiver(files) : createWebShareReceiver(files),
+    screenshotDetector: native ? nativeScreenshotDetector : webScreenshotDetector,
   };
 }
