@@ -35,7 +35,8 @@ export interface IconProps {
   readonly src: string;
   /** Tints the icon; absent keeps the artwork's own colours. */
   readonly color?: string;
-  readonly size?: number;
+  /** CSS pixels, or any CSS length ("100%"). */
+  readonly size?: number | string;
   readonly className?: string;
 }
 
