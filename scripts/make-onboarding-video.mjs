@@ -147,7 +147,7 @@ for (let frame = 0; frame < frames; frame += 1) {
   raw.push(Buffer.from(ctx.getImageData(0, 0, width, height).data.buffer));
 }
 await encode(
-  ['-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '40', '-pix_fmt', 'yuv420p', '-row-mt', '1'],
+  ['-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '30', '-pix_fmt', 'yuv420p', '-row-mt', '1'],
   join(outDir, 'onboarding_muted.webm'),
   raw,
 );
@@ -158,7 +158,7 @@ await encode(
     '-profile:v',
     'main',
     '-crf',
-    '28',
+    '23',
     '-preset',
     'slow',
     '-pix_fmt',

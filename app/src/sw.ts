@@ -3,6 +3,7 @@
 // carries the vendor's messaging worker too, so that no second worker is ever registered.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { readBuildConfig } from './config.js';
@@ -40,6 +41,9 @@ scope.addEventListener('fetch', (event) => {
 // A new version installs beside the running one and waits: it takes over at the next start, when no page
 // of the old version is open any more, so a running session never meets files of another build.
 cleanupOutdatedCaches();
+// The first version takes the page that installed it at once (there is no other version it could meet);
+// later versions activate only once no page of the old one is open, so this never takes over a session.
+clientsClaim();
 // @ts-expect-error the build writes the precache list here, which the page's typings do not know
 precacheAndRoute(self.__WB_MANIFEST);
 
