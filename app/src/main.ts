@@ -14,6 +14,7 @@ import { ObjectBox } from './data/services/object_box/object-box.js';
 import { RemoteConfigService } from './data/services/remote-config/remote-config-service.js';
 import { SharedPrefs } from './data/services/storage/shared-prefs.js';
 import { installPlatform, platform } from './platform/platform.js';
+import { registerServiceWorker } from './platform/web/service-worker-registration.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
 import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
 import { eventBus } from './utils/event-bus.js';
@@ -100,6 +101,9 @@ await runStartUp([
     },
   },
 ]);
+
+// Not awaited: the first screen never waits for the offline copy.
+void registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD });
 
 window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch, account: createAccountProbe() };
 document.getElementById('root')?.setAttribute('data-ready', 'true');

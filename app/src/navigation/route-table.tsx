@@ -8,12 +8,12 @@ import {
 import { MaskDrawingBloc } from '../blocs/mask-drawing-bloc.js';
 import { ShadersBloc } from '../blocs/shaders-bloc.js';
 import { Timings } from '../theme/timings.js';
+import { RemoteConfigDevPage } from '../ui/pages/dev-config/remote-config-dev-page.js';
 import { GalleryPage } from '../ui/pages/gallery/gallery-page.js';
+import { OnBoardingPage } from '../ui/pages/onboarding/onboarding-page.js';
 import {
-  DevConfigPlaceholder,
   MaskDrawingPlaceholder,
   MaskSegmentationPlaceholder,
-  OnboardingPlaceholder,
   PromptInputPlaceholder,
 } from '../ui/pages/placeholder/placeholder-page.js';
 import { ShareResultPage } from '../ui/pages/share-result/share-result-page.js';
@@ -36,15 +36,13 @@ export const routeTable: RouteTable = {
   }),
   [RouteNames.onboarding]: defineRoute({
     ...page,
-    // PLACEHOLDER until the onboarding screen lands.
-    component: OnboardingPlaceholder,
+    component: OnBoardingPage,
     transition: 'none',
     checkArgs: ignoreArguments,
   }),
   [RouteNames.devConfig]: defineRoute({
     ...page,
-    // PLACEHOLDER until the developer configuration screen lands.
-    component: DevConfigPlaceholder,
+    component: RemoteConfigDevPage,
     transition: 'none',
     checkArgs: ignoreArguments,
   }),
