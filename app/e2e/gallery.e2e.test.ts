@@ -199,8 +199,12 @@ describe('the gallery in a phone browser', () => {
     expect((await named('photos_tab_delete_all_photos_success')).length).toBe(1);
   });
 
-  it('adds, opens and deletes offline, and keeps both lists over a reload', async () => {
+  it('adds, opens, deletes and reloads offline, keeping both lists', async () => {
     await seedFavourites(2);
+    // The app starts offline from the service worker's copy.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
     await page.context().setOffline(true);
     try {
       await pick(await photos(3, 'offline'), () => addButton().tap());
@@ -214,14 +218,15 @@ describe('the gallery in a phone browser', () => {
       await page.getByRole('menuitem', { name: 'Manage' }).tap();
       await page.getByRole('button', { name: 'Delete Photo 1' }).tap();
       await expect.poll(async () => (await registry('recent_originals.json')).length).toBe(2);
+
+      await page.reload();
+      await page.waitForFunction(() => window.__ombrix?.ready === true, undefined, { timeout: 30_000 });
+      await cell('Photo 2').waitFor();
+      await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+      await cell('Favorite 2').waitFor();
     } finally {
       await page.context().setOffline(false);
     }
-    await page.reload();
-    await page.waitForFunction(() => window.__ombrix?.ready === true);
-    await cell('Photo 2').waitFor();
-    await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
-    await cell('Favorite 2').waitFor();
     expect(await registry('recent_originals.json')).toHaveLength(2);
     expect(await registry('recent_results.json')).toHaveLength(2);
   });
@@ -322,6 +327,56 @@ describe('a favourite full size', () => {
     await touch.drag([195, 380], [195, 520], 10);
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'Favorite', exact: true }).count()).toBe(0);
+  });
+});
+
+describe('pictures shared into the installed app', () => {
+  /** What another app's share does: a multipart POST navigation to the manifest's share target. */
+  async function shareIn(paths: string[]): Promise<void> {
+    const files = await Promise.all(
+      paths.map(async (path, index) => ({
+        name: `shared-${index}.jpg`,
+        bytes: [...(await sharp(path).toBuffer())],
+      })),
+    );
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await page.evaluate((list) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = './share-target';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'images';
+      input.multiple = true;
+      const transfer = new DataTransfer();
+      for (const file of list)
+        transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: 'image/jpeg' }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    }, files);
+  }
+
+  it('stores one shared picture and opens it for editing; two are stored and open nothing', async () => {
+    await shareIn(await photos(1, 'shared-one'));
+    await page.getByRole('heading', { name: 'Select area' }).waitFor({ timeout: 30_000 });
+    expect(await registry('recent_originals.json')).toHaveLength(1);
+    // The address no longer names the share, so a reload does not take it again.
+    expect(new URL(page.url()).search).toBe('');
+
+    await page.goto(harness.url);
+    await cell('Photo 1').waitFor();
+    await shareIn(await photos(2, 'shared-two'));
+    await cell('Photo 3').waitFor({ timeout: 30_000 });
+    expect(await registry('recent_originals.json')).toHaveLength(3);
+    expect(await page.getByRole('heading', { name: 'Select area' }).isVisible()).toBe(false);
+    await page.reload();
+    await cell('Photo 3').waitFor();
+    expect(await registry('recent_originals.json')).toHaveLength(3);
   });
 });
 
