@@ -2,6 +2,7 @@ import { AnalyticsUserProperties } from './analytics/analytics-user-properties.j
 import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
 import type { AccountProbe } from './app/account-probe.js';
+import type { ShellProbe } from './app/shell-probe.js';
 import { AppRootState } from './app/app-root-state.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
 import { runStartUp } from './app/start-up.js';
@@ -25,6 +26,7 @@ declare global {
       ready?: boolean;
       isFirstLaunch?: boolean;
       account?: AccountProbe;
+      shell?: ShellProbe;
     };
   }
 }
@@ -108,11 +110,17 @@ await runStartUp([
 const root = new AppRootState(platform().lifecycle);
 root.initState();
 
-const { startApp, createAccountProbe } = await appModule;
+const { startApp, createAccountProbe, createShellProbe } = await appModule;
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 // The root creates the process-wide state holders once, in its order (the AuthBloc among them signs the
 // installation in and registers it with the server), then renders the first screen.
-startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
-window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch, account: createAccountProbe() };
+const navigator = startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
+window.__ombrix = {
+  ...window.__ombrix,
+  ready: true,
+  isFirstLaunch,
+  account: createAccountProbe(),
+  shell: createShellProbe(navigator),
+};
 container.setAttribute('data-ready', 'true');

@@ -30,6 +30,7 @@ export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs
 }
 
 export { createAccountProbe } from './account-probe.js';
+export { createShellProbe } from './shell-probe.js';
 
 export interface StartAppOptions {
   readonly container: HTMLElement;
