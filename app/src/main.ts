@@ -1,12 +1,11 @@
 import { AnalyticsUserProperties } from './analytics/analytics-user-properties.js';
 import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
-import { type AccountProbe, createAccountProbe } from './app/account-probe.js';
-import { startApp } from './app/app-root.js';
+import type { AccountProbe } from './app/account-probe.js';
 import { AppRootState } from './app/app-root-state.js';
-import { BlocRegistry } from './app/bloc-registry.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
 import { createEditEntrance, type EditEntrance } from './app/edit-entrance.js';
+import type { ShellProbe } from './app/shell-probe.js';
 import { runStartUp } from './app/start-up.js';
 import { config } from './config.js';
 import { UserSignedInEvent } from './data/models/events.js';
@@ -15,6 +14,7 @@ import { ObjectBox } from './data/services/object_box/object-box.js';
 import { RemoteConfigService } from './data/services/remote-config/remote-config-service.js';
 import { SharedPrefs } from './data/services/storage/shared-prefs.js';
 import { installPlatform, platform } from './platform/platform.js';
+import { registerServiceWorker } from './platform/web/service-worker-registration.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
 import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
 import { eventBus } from './utils/event-bus.js';
@@ -28,6 +28,7 @@ declare global {
       ready?: boolean;
       isFirstLaunch?: boolean;
       account?: AccountProbe;
+      shell?: ShellProbe;
       editEntrance?: EditEntrance;
     };
   }
@@ -35,6 +36,12 @@ declare global {
 
 window.__ombrix = { sink: recordingSink };
 let isFirstLaunch = true;
+
+// The root, its screens and state holders (with React, the wire schema and the services) load and evaluate
+// while the start-up sequence below waits on storage and the network; nothing of it runs before the root.
+const appModule = import('./app/app-root.js');
+// Its failure is reported where it is awaited, after start-up, not as a stray rejection before that.
+appModule.catch(() => undefined);
 
 await runStartUp([
   {
@@ -103,16 +110,24 @@ await runStartUp([
   },
 ]);
 
-window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch, account: createAccountProbe() };
-document.getElementById('root')?.setAttribute('data-ready', 'true');
+// Not awaited: the first screen never waits for the offline copy.
+void registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD });
 
 const root = new AppRootState(platform().lifecycle);
 root.initState();
-// The process-wide state holders, created once in the root's order; the AuthBloc among them signs the
-// installation in and registers it with the server.
-export const blocs = new BlocRegistry();
 
+const { startApp, createAccountProbe, createShellProbe } = await appModule;
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-const navigator = startApp({ container, isFirstLaunch, blocs, hardwareBack: platform().hardwareBack });
-window.__ombrix = { ...window.__ombrix, editEntrance: createEditEntrance(navigator) };
+// The root creates the process-wide state holders once, in its order (the AuthBloc among them signs the
+// installation in and registers it with the server), then renders the first screen.
+const navigator = startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
+window.__ombrix = {
+  ...window.__ombrix,
+  ready: true,
+  isFirstLaunch,
+  account: createAccountProbe(),
+  shell: createShellProbe(navigator),
+  editEntrance: createEditEntrance(navigator),
+};
+container.setAttribute('data-ready', 'true');

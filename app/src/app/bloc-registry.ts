@@ -5,6 +5,7 @@ import { OriginalImagesBloc } from '../blocs/original-images-bloc.js';
 import { PromptInputBloc } from '../blocs/prompt-input-bloc.js';
 import { ReceivingImagesBloc } from '../blocs/receiving-images-bloc.js';
 import { ResultImagesBloc } from '../blocs/result-images-bloc.js';
+import { SettingsBloc } from '../blocs/settings-bloc.js';
 import { ShadersBloc } from '../blocs/shaders-bloc.js';
 import { SharingPanelTypeBloc } from '../blocs/sharing-panel-type-bloc.js';
 
@@ -62,8 +63,7 @@ export function rootBlocSlots(): BlocSlot[] {
     slot('AuthBloc', 'eager', AuthBloc, () => new AuthBloc()),
     slot('MaskSegmentationBloc', 'eager', MaskSegmentationBloc, () => new MaskSegmentationBloc()),
     slot('DiffusionBloc', 'eager', DiffusionBloc, () => new DiffusionBloc()),
-    // Settings screen: an empty replayable text subject, then it reads the application version.
-    { name: 'SettingsBloc', creation: 'lazy' },
+    slot('SettingsBloc', 'lazy', SettingsBloc, () => new SettingsBloc()),
     slot('ReceivingImagesBloc', 'eager', ReceivingImagesBloc, () => new ReceivingImagesBloc()),
     slot('ShadersBloc', 'lazy', ShadersBloc, () => new ShadersBloc()),
     slot('OriginalImagesBloc', 'eager', OriginalImagesBloc, () => new OriginalImagesBloc()),

@@ -16,13 +16,17 @@ import {
 } from '../native/native-device-services.js';
 import { nativeFileAddress } from '../native/native-file-address.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
+import { createNativePushNotifications } from '../native/native-push-notifications.js';
 import type { Platform } from '../platform.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
+import { createRecordingNotifications } from '../recording-notifications.js';
+import { createCapacitorClipboard } from './capacitor-clipboard.js';
 import { createCapacitorConnectivity } from './capacitor-connectivity.js';
 import { createCapacitorPreferences } from './capacitor-preferences.js';
 import { createOpfsFileSystem } from './opfs-file-system.js';
 import { createWebAnalyticsSdks } from './web-analytics-sdks.js';
 import { createWebAssets } from './web-assets.js';
+import { createWebBadge } from './web-badge.js';
 import {
   createWebGallerySaver,
   createWebPhotoPicker,
@@ -36,15 +40,27 @@ import { createWebGrpcTransports } from './web-grpc-transports.js';
 import { createCapacitorHaptics, createVibrationHaptics } from './web-haptics.js';
 import { createBrowserHardwareBack, createNativeHardwareBack } from './web-hardware-back.js';
 import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
+import { createWebInAppReview } from './web-in-app-review.js';
 import { createWebIndexedDb } from './web-indexed-db.js';
+import { createWebLauncher } from './web-launcher.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
+import { createWebPackageInfo } from './web-package-info.js';
+import { createWebPushNotifications } from './web-push-notifications.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
 import { createWebShareReceiver } from './web-share-receiver.js';
 import { createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
+import { createWebTrackingPrompt } from './web-tracking-prompt.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
 export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
+
+/** Push messaging needs a messaging project; without one every call is only recorded. */
+function createNotifications(native: boolean) {
+  if (!config.firebase) return createRecordingNotifications(recordingSink);
+  if (native) return createNativePushNotifications({ platformName: Capacitor.getPlatform() });
+  return createWebPushNotifications({ vapidKey: config.firebaseVapidKey });
+}
 
 /**
  * The platform of the browser and of the native shell (the same web build runs in both; Capacitor's
@@ -90,6 +106,17 @@ export function createWebPlatform(): Platform {
       emulatorOrigin: config.apiHost ?? servingOrigin,
       persistence: 'local',
     }),
+    launcher: createWebLauncher({ nativeShell: native }),
+    clipboard: createCapacitorClipboard(),
+    packageInfo: createWebPackageInfo({
+      nativeShell: native,
+      buildVersion: config.appVersion,
+      buildNumber: config.buildNumber,
+    }),
+    inAppReview: createWebInAppReview({ nativeShell: native }),
+    trackingPrompt: createWebTrackingPrompt({ platformName: Capacitor.getPlatform() }),
+    notifications: createNotifications(native),
+    badge: createWebBadge({ nativeShell: native }),
     photoPicker: native ? createNativePhotoPicker(files) : createWebPhotoPicker(files),
     gallerySaver: native ? nativeGallerySaver : createWebGallerySaver(files),
     shareSheet: native ? nativeShareSheet : createWebShareSheet(files),

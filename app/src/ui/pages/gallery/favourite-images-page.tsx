@@ -113,7 +113,7 @@ export function FavouriteImagesPage() {
     );
   }
   return (
-    <div ref={scroller} className="obx-images-tab" aria-label={GalleryTexts.favorites}>
+    <div ref={scroller} className="obx-images-tab">
       <header className="obx-images-tab__header">
         <h1 className="obx-images-tab__title">{GalleryTexts.favorites}</h1>
         <div className="obx-images-tab__actions" data-hidden={editMode} aria-hidden={editMode}>
@@ -128,7 +128,8 @@ export function FavouriteImagesPage() {
         key={images.length}
         images={images}
         manageMode={editMode}
-        scrollElement={scroller}
+        scrollRef={scroller}
+        cellLabel={(_image, index) => `Favorite ${index + 1}`}
         onTap={(image, index) => void openFavourite(image, index)}
         onLongPress={() => switchManage(ManageImagesSourceValue.imageLongTap)}
         onDelete={(image) => {

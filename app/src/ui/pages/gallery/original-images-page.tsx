@@ -117,7 +117,7 @@ export function OriginalImagesPage() {
     );
   }
   return (
-    <div ref={scroller} className="obx-images-tab" aria-label={GalleryTexts.photos}>
+    <div ref={scroller} className="obx-images-tab">
       <header className="obx-images-tab__header">
         <h1 className="obx-images-tab__title">{GalleryTexts.editorTitle}</h1>
         <div className="obx-images-tab__actions" data-hidden={editMode} aria-hidden={editMode}>
@@ -138,7 +138,7 @@ export function OriginalImagesPage() {
         key={images.length}
         images={images}
         manageMode={editMode}
-        scrollElement={scroller}
+        scrollRef={scroller}
         onTap={editMode ? undefined : (image) => openForEditing(navigator, image)}
         onLongPress={() => switchManage(ManageImagesSourceValue.imageLongTap)}
         onDelete={(image) => {

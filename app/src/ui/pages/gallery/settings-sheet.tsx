@@ -1,13 +1,7 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { SettingsPage } from '../settings/settings-page.js';
 import { GalleryTexts } from './gallery-texts.js';
 import './settings-sheet.css';
-
-/** What the settings sheet shows; the settings screen registers itself here when it is part of the build. */
-let settingsContent: (() => ReactNode) | undefined;
-
-export function registerSettingsContent(render: () => ReactNode): void {
-  settingsContent = render;
-}
 
 /**
  * The settings screen in a modal sheet rising from the bottom edge, top corners rounded, as tall as the
@@ -41,7 +35,7 @@ export function SettingsSheet({ onClose }: { onClose: () => void }) {
         tabIndex={-1}
       >
         <span className="obx-settings-sheet__handle" aria-hidden />
-        {settingsContent?.() ?? null}
+        <SettingsPage onClose={onClose} />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import {
   GestureTypeValue,
   ImageSourceValue,
   ManageImagesSourceValue,
+  RateAppActionSource,
   ShareDestinationValue,
 } from '../../../analytics/analytics-values.js';
 import { EngagementAnalytics } from '../../../analytics/engagement-analytics.js';
@@ -26,6 +27,7 @@ import { Colors } from '../../../theme/timings.js';
 import { eventBus } from '../../../utils/event-bus.js';
 import { logger } from '../../../utils/logger.js';
 import { type PermissionDialogContext, PermissionsHandler } from '../../../utils/permissions-handler.js';
+import { RateAppDialogHelper } from '../../../utils/rate-app-dialog-helper.js';
 import { ScreenshotDetector } from '../../../utils/screenshot-detector.js';
 import { useBloc } from '../../bloc-context.js';
 import { useStream } from '../../use-stream.js';
@@ -38,6 +40,7 @@ import { InfoBar } from '../../widgets/info-bar/info-bar.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
 import { SnapPager } from '../../widgets/pager/snap-pager.js';
 import { CustomPopupMenuButton } from '../../widgets/popup-menu/custom-popup-menu-button.js';
+import { useRateDialogHost } from '../../widgets/rate-dialog/use-rate-dialog-host.js';
 import { RoundButton } from '../../widgets/round-button/round-button.js';
 import { RoundedButton } from '../../widgets/rounded-button/rounded-button.js';
 import { isTopRoute } from '../gallery/open-for-editing.js';
@@ -51,6 +54,7 @@ import './share-result-page.css';
 export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageArguments>) {
   const navigator = useNavigator();
   const overlays = useOverlays();
+  const rateDialogHost = useRateDialogHost();
   const resultImagesBloc = useBloc(ResultImagesBloc);
   const sharingPanelTypeBloc = useBloc(SharingPanelTypeBloc);
   const [shareResultBloc] = useState(() => new ShareResultBloc());
@@ -140,9 +144,15 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
     else ImagesAnalytics.logFavoriteImageShareTap(destination);
   };
 
+  const askRateDialog = (source: RateAppActionSource) =>
+    void RateAppDialogHelper.instance
+      .checkIfNeedToShowRateDialog(rateDialogHost, source)
+      .catch((error: unknown) => logger.w('rate dialog check failed', error));
+
   const save = async () => {
     const image = current;
     if (!image) return;
+    if (fromEditor && args.analyticsParams) askRateDialog(RateAppActionSource.saveTap);
     logShare(ShareDestinationValue.save);
     if (!(await PermissionsHandler.checkGalleryPermission(permissionContext))) return;
     if ((await shareResultBloc.saveImageToGallery(image)) === true && mounted.current)
@@ -172,6 +182,7 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
     likeController.playAnimation();
     void platform().haptics.impact('light');
     void InfoBar.showSnackBar(overlays, ShareResultTexts.addedToFavorites);
+    askRateDialog(RateAppActionSource.favoritesTap);
   };
 
   const deleteShown = async () => {
@@ -244,7 +255,8 @@ export function ShareResultPage({ args, entry }: RoutePageProps<ShareResultPageA
         <div className="obx-share-result__layout">
           <header className="obx-share-result__header">
             <RoundButton
-              icon={fromEditor ? Icons.arrowUp : Icons.arrowDown}
+              icon={Icons.arrowDown}
+              className={fromEditor ? 'obx-share-result__close--up' : undefined}
               label={ShareResultTexts.close}
               backgroundColor={Colors.actionButton}
               onTap={close}

@@ -1,0 +1,5 @@
+package app.ombrix.editor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

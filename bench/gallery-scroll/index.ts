@@ -1,0 +1,203 @@
+// The Photos grid with 500 camera-sized photos (12 MP JPEGs made here), scrolled from top to bottom by touch
+// in a phone-sized Chromium slowed down four times, as a mid-range phone would run it. Frame times come from
+// the page (requestAnimationFrame deltas while scrolling). Also: how long 20 camera photos added at once
+// take until the first shows, and the longest frame meanwhile. Prints `p95_frame_ms=` last (goal ≤ 16.7).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { startHarness } from '../../app/e2e/harness.js';
+import { type Touch, touchOf } from '../../app/e2e/touch.js';
+
+const photoCount = Number(process.env.BENCH_PHOTOS ?? 500);
+const distinctPhotos = 10;
+const width = 4000;
+const height = 3000;
+const throttle = 4;
+const addedAtOnce = 20;
+/** Enough to reach the bottom: the grid adds 12 photos per 1.7 s of scrolling. */
+const scrollLimitMs = Number(process.env.BENCH_SCROLL_MS ?? 150_000);
+
+/** A camera-like photo: a sky gradient, a figure and fine noise, so that the JPEG is of a realistic size. */
+async function cameraPhoto(seed: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${seed * 36} 60% 75%)"/><stop offset="1" stop-color="hsl(${seed * 36 + 90} 40% 30%)"/>
+    </linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/>
+    <rect x="1500" y="600" width="1000" height="1100" fill="hsl(${seed * 50} 70% 45%)"/>
+    <rect x="1600" y="1700" width="800" height="1200" fill="#203080"/>
+    <circle cx="2000" cy="400" r="250" fill="#f0c8a0"/></svg>`;
+  const noise = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: 128, g: 128, b: 128 },
+      noise: { type: 'gaussian', mean: 128, sigma: 12 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(Buffer.from(svg))
+    .composite([{ input: noise, blend: 'overlay' }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+/** Starts recording requestAnimationFrame deltas in the page; the returned function stops and hands them over. */
+async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
+  // A script text: the page must not see the names the Node loader adds to functions.
+  await page.evaluate(`(() => {
+    const state = { deltas: [], last: 0, on: true };
+    const tick = (now) => {
+      if (state.last) state.deltas.push(now - state.last);
+      state.last = now;
+      if (state.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    window.__frames = state;
+  })()`);
+  return () => page.evaluate('(() => { window.__frames.on = false; return window.__frames.deltas; })()');
+}
+
+async function seedPhotos(page: Page, photos: Buffer[]): Promise<void> {
+  await page.route('**/bench-photo/*', (route) => {
+    const index = Number(route.request().url().split('/').pop());
+    return route.fulfill({ body: photos[index % photos.length], contentType: 'image/jpeg' });
+  });
+  await page.evaluate(
+    async ({ count, w, h }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const entries = [];
+      for (let i = 0; i < count; i++) {
+        const bytes = new Uint8Array(await (await fetch(`./bench-photo/${i}`)).arrayBuffer());
+        const name = `bench${i}.jpg`;
+        const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        entries.push(`{"id":"bench${i}","path":"${name}","width":${w}.0,"height":${h}.0}`);
+      }
+      const registry = await (
+        await documents.getFileHandle('recent_originals.json', { create: true })
+      ).createWritable();
+      await registry.write(`[${entries.join(',')}]`);
+      await registry.close();
+    },
+    { count: photoCount, w: width, h: height },
+  );
+}
+
+async function clearStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      await root.removeEntry(name, { recursive: true });
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.isFirstLaunch', 'false');
+  });
+}
+
+async function scrollToBottom(page: Page, touch: Touch): Promise<{ shown: number; atBottom: boolean }> {
+  const started = Date.now();
+  const state = () =>
+    page.evaluate(() => {
+      const view = document.querySelector('.obx-images-tab');
+      const cells = document.querySelectorAll('.obx-photos-grid [aria-label^="Photo "]');
+      const labels = Array.from(cells).map((cell) => Number(cell.getAttribute('aria-label')?.slice(6)));
+      return {
+        last: Math.max(0, ...labels),
+        atBottom: view ? view.scrollTop + view.clientHeight >= view.scrollHeight - 2 : false,
+      };
+    });
+  let current = await state();
+  while (Date.now() - started < scrollLimitMs && !(current.atBottom && current.last >= photoCount)) {
+    // A quick upward flick of one finger, as a thumb scrolls a list.
+    await touch.drag([195, 700], [195, 250], 8);
+    current = await state();
+  }
+  return { shown: current.last, atBottom: current.atBottom };
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    stdio: 'ignore',
+  });
+  if (build.status !== 0) throw new Error('The app build failed');
+  console.log(`making ${distinctPhotos} distinct ${width}×${height} JPEGs for ${photoCount} photos…`);
+  const photos: Buffer[] = [];
+  for (let i = 0; i < distinctPhotos; i++) photos.push(await cameraPhoto(i));
+  const averageBytes = photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length;
+  console.log(`average photo: ${(averageBytes / 1e6).toFixed(2)} MB`);
+
+  const harness = await startHarness();
+  const folder = mkdtempSync(join(tmpdir(), 'ombrix-bench-gallery-'));
+  try {
+    const { page } = harness;
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(harness.url);
+    await clearStorage(page);
+
+    // Twenty camera photos picked at once: until the first shows, and the longest frame meanwhile.
+    const picked = photos
+      .slice(0, distinctPhotos)
+      .flatMap((photo, i) => [0, 1].map((k) => ({ photo, name: `${i}-${k}` })));
+    const paths = [];
+    for (const { photo, name } of picked.slice(0, addedAtOnce)) {
+      const path = join(folder, `camera-${name}.jpg`);
+      await sharp(photo).toFile(path);
+      paths.push(path);
+    }
+    await page.reload();
+    await page.getByRole('heading', { name: 'Add Photos to Edit' }).waitFor({ timeout: 60_000 });
+    const stopAddFrames = await recordFrames(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add photos' }).tap();
+    const addStarted = Date.now();
+    await (await chooser).setFiles(paths);
+    await page.getByRole('button', { name: 'Photo 1', exact: true }).waitFor({ timeout: 120_000 });
+    const firstShownMs = Date.now() - addStarted;
+    const addFrames = await stopAddFrames();
+    console.log(`add_${addedAtOnce}_first_shown_ms=${firstShownMs}`);
+    console.log(`add_${addedAtOnce}_longest_frame_ms=${Math.max(...addFrames).toFixed(1)}`);
+
+    await clearStorage(page);
+    await seedPhotos(page, photos);
+    await page.reload();
+    await page.getByRole('button', { name: 'Photo 1', exact: true }).waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    // Let the first thumbnails decode before measuring the scroll itself.
+    await page.waitForTimeout(3000);
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    const stopFrames = await recordFrames(page);
+    const { shown, atBottom } = await scrollToBottom(page, await touchOf(page));
+    const frames = await stopFrames();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const metrics = await cdp.send('Performance.enable').then(() => cdp.send('Performance.getMetrics'));
+    const heap = metrics.metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    const nodes = metrics.metrics.find((metric) => metric.name === 'Nodes')?.value ?? Number.NaN;
+    console.log(
+      `scrolled to photo ${shown} of ${photoCount}${atBottom ? ', at the bottom' : ', NOT at the bottom'}`,
+    );
+    console.log(
+      `frames=${frames.length} median_frame_ms=${percentile(frames, 50).toFixed(1)} p99_frame_ms=${percentile(frames, 99).toFixed(1)}`,
+    );
+    console.log(`memory_after_scroll_js_heap_mb=${(heap / 1e6).toFixed(1)} dom_nodes=${nodes}`);
+    console.log(`p95_frame_ms=${percentile(frames, 95).toFixed(1)}`);
+  } finally {
+    await harness.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
