@@ -200,7 +200,7 @@ describe('the drawing screen', () => {
     expect(loupe!.y + loupe!.height).toBeLessThan(box.y + y);
     await screenshot('mask-drawing-loupe');
     await touch('touchEnd', []);
-    expect(await page.getByTestId('loupe').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('loupe').isVisible()).toBe(false);
     // Width 44: cleared 20 above and below the line, kept 28 away.
     const x = box.width / 2;
     expect(

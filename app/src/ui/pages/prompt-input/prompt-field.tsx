@@ -93,7 +93,7 @@ export function PromptField(props: PromptFieldProps) {
         aria-disabled={!active}
         onClick={props.onProcessTap}
       >
-        {props.hintVisible && active && (
+        {props.hintVisible && props.wide && active && (
           <ColorizeText text={promptFieldTexts.regenerate} onEnd={props.onHintEnd} />
         )}
         <Icon src={Icons.wand} color={active ? '#ffffff' : 'var(--obx-editor-hint)'} size={24} />
