@@ -244,6 +244,11 @@ describe('the drawing screen', () => {
     expect(await drawnAlpha([local(cx - 50, cy), local(cx - 45, cy)])).toEqual([0, 0]);
     expect((await events()).filter((e) => e.name === 'custom_area_screen_mask_drawn')).toEqual([]);
     // A stroke while zoomed, then back to fit with a double tap: it lies where it was drawn on the photo.
+    const [panX, panY] = (await painter.getAttribute('data-pan'))!.split(',').map(Number) as [number, number];
+    const onPhoto = (x: number, y: number): [number, number] => [
+      (x - box.x - panX) / zoom,
+      (y - box.y - panY) / zoom,
+    ];
     await drag([
       { x: cx, y: cy - 60 },
       { x: cx, y: cy + 60 },
@@ -252,17 +257,19 @@ describe('the drawing screen', () => {
     await page.touchscreen.tap(box.x + 20, box.y + 20);
     await page.touchscreen.tap(box.x + 20, box.y + 20);
     await expect.poll(() => painter.getAttribute('data-zoom')).toBe('1.000');
-    // The stroke runs 120 on screen, so 120 / zoom on the photo; the brush (30) is in photo units.
-    const half = 60 / zoom;
+    // The stroke runs 120 on screen, so 120 / zoom on the photo; the brush (30 wide) is in photo units.
+    const [top, bottom] = [onPhoto(cx, cy - 60), onPhoto(cx, cy + 60)];
+    const x = top[0];
     expect(
       await drawnAlpha([
-        [box.width / 2, box.height / 2],
-        [box.width / 2, box.height / 2 - half + 4],
-        [box.width / 2, box.height / 2 + half - 4],
-        [box.width / 2 + 15 + 4, box.height / 2],
-        [box.width / 2, box.height / 2 + half + 15 + 4],
+        [x, (top[1] + bottom[1]) / 2],
+        [x, top[1] + 2],
+        [x, bottom[1] - 2],
+        [x + 15 + 4, (top[1] + bottom[1]) / 2],
+        [x - 15 - 4, (top[1] + bottom[1]) / 2],
+        [x, bottom[1] + 15 + 4],
       ]),
-    ).toEqual([0xbf, 0xbf, 0xbf, 0, 0]);
+    ).toEqual([0xbf, 0xbf, 0xbf, 0, 0, 0]);
     await screenshot('mask-drawing');
   });
 });
@@ -346,6 +353,9 @@ describe('the editor', () => {
     );
     expect(await alt()).toBe('The photo before this edit');
     await page.getByRole('button', { name: 'Show original' }).click();
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved to Gallery').waitFor();
 
     await field().fill('a red silk scarf');
     await page.getByRole('button', { name: 'Edit Area' }).click();

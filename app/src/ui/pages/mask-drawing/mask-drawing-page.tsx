@@ -142,7 +142,7 @@ export function MaskDrawingPage({
         <h1 className={styles.header}>{maskDrawingTexts.title}</h1>
         <div ref={areaRef} className={styles.canvasArea}>
           {canvasSize && (
-            <div style={{ viewTransitionName: `photo-${args.imageId}` }}>
+            <div data-hero={args.imageId}>
               <MaskPainter
                 bloc={bloc}
                 size={canvasSize}

@@ -200,7 +200,12 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       transform = next;
       const photo = photoRef.current;
       if (photo) photo.style.transform = `translate(${next.x}px, ${next.y}px) scale(${next.scale})`;
-      if (boxRef.current) boxRef.current.dataset.zoom = next.scale.toFixed(3);
+      const box = boxRef.current;
+      if (box) {
+        // Read by the browser suite to find where a zoomed stroke lies on the photo.
+        box.dataset.zoom = next.scale.toFixed(3);
+        box.dataset.pan = `${next.x.toFixed(3)},${next.y.toFixed(3)}`;
+      }
       schedule();
     };
     const gesture = new PaintGesture(
@@ -256,6 +261,7 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       style={{ width: size.width, height: size.height }}
       data-testid="mask-painter"
       data-zoom="1.000"
+      data-pan="0.000,0.000"
       onPointerDown={handle('down')}
       onPointerMove={handle('move')}
       onPointerUp={handle('up')}

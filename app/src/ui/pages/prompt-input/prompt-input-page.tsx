@@ -5,7 +5,9 @@ import {
   FromValue,
   GenerationTypeValue,
   GestureTypeValue,
+  RateAppActionSource,
 } from '../../../analytics/analytics-values.js';
+import { EngagementAnalytics } from '../../../analytics/engagement-analytics.js';
 import {
   MaskDrawingPageArguments,
   type PromptInputPageArguments,
@@ -24,6 +26,9 @@ import { RouteNames } from '../../../navigation/route-names.js';
 import { platform } from '../../../platform/platform.js';
 import { Colors } from '../../../theme/timings.js';
 import { eventBus } from '../../../utils/event-bus.js';
+import { logger } from '../../../utils/logger.js';
+import { RateAppDialogHelper } from '../../../utils/rate-app-dialog-helper.js';
+import { ScreenshotDetector } from '../../../utils/screenshot-detector.js';
 import { useBloc } from '../../bloc-context.js';
 import { useStream } from '../../use-stream.js';
 import { AnimationValue, Curves } from '../../widgets/animation-value.js';
@@ -32,6 +37,8 @@ import { ConfirmDialog } from '../../widgets/dialogs/confirm-dialog.js';
 import { Icon, Icons } from '../../widgets/icon/icon.js';
 import { InfoBar } from '../../widgets/info-bar/info-bar.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
+import { useRateDialogHost } from '../../widgets/rate-dialog/use-rate-dialog-host.js';
+import { isTopRoute } from '../gallery/open-for-editing.js';
 import { maxHeaderExtent, promptPanelHeight } from './header-geometry.js';
 import { promptFieldTexts } from './prompt-field.js';
 import styles from './prompt-input.module.css';
@@ -58,12 +65,15 @@ const hint = { widenDelayMs: 500, narrowDelayMs: 200 } as const;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The editor: the picture with its area in a collapsible header, the prompt box and the suggestions. */
-export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArguments>) {
+export function PromptInputPage({ args, entry }: RoutePageProps<PromptInputPageArguments>) {
   const diffusion = useBloc(DiffusionBloc);
   const prompt = useBloc(PromptInputBloc);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const prefs = useState(() => new SharedPrefs())[0];
+  const rateDialogHost = useRateDialogHost();
+  // Any interaction on this screen means the user is busy: a pending rate dialog waits.
+  const resetRateMark = () => RateAppDialogHelper.instance.resetShowingRateAppDialog();
 
   // The history is set up before the first render, so the header has a picture at once.
   const opened = useRef(false);
@@ -132,6 +142,12 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
   }, [prefs]);
 
   useEffect(() => {
+    void ScreenshotDetector.init().catch((error: unknown) => logger.e('screenshot detector error', error));
+    const detector = new ScreenshotDetector();
+    const onScreenshot = () => {
+      if (isTopRoute(navigator, entry.key)) EngagementAnalytics.logScreenshotTaken(FromValue.editor);
+    };
+    detector.addOnScreenCapturedListener(onScreenshot);
     const onResize = () => setWidth(window.innerWidth);
     window.addEventListener('resize', onResize);
     const subscriptions = [
@@ -174,6 +190,7 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
+      detector.removeOnScreenCapturedListener(onScreenshot);
       window.removeEventListener('resize', onResize);
       clearTimeout(enteredTimer);
       for (const subscription of subscriptions) subscription.unsubscribe();
@@ -181,7 +198,19 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
       loading.dispose();
       highlight.dispose();
     };
-  }, [args, diffusion, prompt, overlays, prefs, loading, highlight, flashHighlight, startHint]);
+  }, [
+    args,
+    entry.key,
+    navigator,
+    diffusion,
+    prompt,
+    overlays,
+    prefs,
+    loading,
+    highlight,
+    flashHighlight,
+    startHint,
+  ]);
 
   const dropFocus = () => fieldRef.current?.blur();
   const scrollToTop = (durationMs: number) => {
@@ -266,6 +295,7 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
 
   const onImageTap = () => {
     prompt.setSwipeDownTutorialVisible(false);
+    resetRateMark();
     if (document.activeElement === fieldRef.current) {
       dropFocus();
       return;
@@ -285,6 +315,7 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
   const editArea = () => {
     if (processingRef.current) return;
     prompt.setPromptText(textRef.current);
+    resetRateMark();
     eventBus.fire(new ImageSelectedEvent(diffusion.currentImage, FromValue.editor, args.source));
     prompt.logChangeAreaTap();
     void navigator.push(
@@ -320,7 +351,11 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
         }),
     };
     void saveToGallery(diffusion.currentImage, context).then((saved) => {
-      if (saved) void InfoBar.showSnackBar(overlays, promptInputTexts.saved);
+      if (!saved) return;
+      void InfoBar.showSnackBar(overlays, promptInputTexts.saved);
+      void RateAppDialogHelper.instance
+        .checkIfNeedToShowRateDialog(rateDialogHost, RateAppActionSource.saveTap)
+        .catch((error: unknown) => logger.w('rate dialog check failed', error));
     });
   };
 
@@ -347,12 +382,14 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
       onSave={save}
       onUndo={() => {
         if (layout.controlsShown && !processingRef.current) {
+          resetRateMark();
           prompt.logUndoTap();
           diffusion.setPreviousResult();
         }
       }}
       onRedo={() => {
         if (layout.controlsShown && !processingRef.current) {
+          resetRateMark();
           prompt.logRedoTap();
           diffusion.setNextResult();
         }
@@ -363,7 +400,10 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
       prompt={{
         fieldRef,
         text,
-        onTextChange: setText,
+        onTextChange: (value: string) => {
+          setText(value);
+          resetRateMark();
+        },
         processing,
         hintVisible,
         wide: hintWide,
@@ -373,9 +413,11 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
         },
         onGo: () => {
           prompt.setPromptText(textRef.current);
+          resetRateMark();
           if (document.activeElement === fieldRef.current) processTyped();
         },
         onProcessTap: () => {
+          resetRateMark();
           if (textRef.current.length > 0 && !processingRef.current) processTyped();
         },
         onHintEnd: () => void endHint(),
@@ -389,6 +431,7 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
         className={styles.page}
         onPointerDown={(event) => {
           if (event.target === event.currentTarget) {
+            resetRateMark();
             dropFocus();
             prompt.setSwipeDownTutorialVisible(false);
           }
@@ -398,7 +441,10 @@ export function PromptInputPage({ args }: RoutePageProps<PromptInputPageArgument
           scrollRef={scrollRef}
           maxExtent={maxExtent}
           header={header}
-          onScrollStart={() => prompt.setSwipeDownTutorialVisible(false)}
+          onScrollStart={() => {
+            prompt.setSwipeDownTutorialVisible(false);
+            resetRateMark();
+          }}
           onPulledDownAtTop={() => void openResult(GestureTypeValue.swipe)}
           onDismissKeyboard={dropFocus}
         >

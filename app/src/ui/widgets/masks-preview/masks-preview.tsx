@@ -83,7 +83,6 @@ export function MasksPreview(props: MasksPreviewProps) {
         width: size.width,
         height: size.height,
         borderRadius: radius,
-        viewTransitionName: `photo-${props.heroTag}`,
       }}
       data-hero={props.heroTag}
       onPointerDown={onPointerDown}
