@@ -61,7 +61,9 @@ describe('one whole edit', () => {
       [box.x + box.width * 0.45, box.y + box.height * 0.8],
     );
     await expect.poll(firebaseEvents).toContain('custom_area_screen_mask_drawn');
-    await page.getByRole('button', { name: 'Done' }).tap();
+    // A click, not a tap: a synthetic tap sent right after a synthetic drag is sometimes not turned into a
+    // click by Chromium (the drag's touch sequence is still being acknowledged).
+    await page.getByRole('button', { name: 'Done' }).click();
 
     // The editor: a suggestion gives a result, which opens full size and is liked.
     await page.getByRole('heading', { name: 'Suggestions' }).waitFor({ timeout: 30_000 });
