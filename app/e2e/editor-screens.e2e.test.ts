@@ -257,6 +257,10 @@ describe('the drawing screen', () => {
     await page.touchscreen.tap(box.x + 20, box.y + 20);
     await page.touchscreen.tap(box.x + 20, box.y + 20);
     await expect.poll(() => painter.getAttribute('data-zoom')).toBe('1.000');
+    // The canvas follows the zoom at its next frame.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     // The stroke runs 120 on screen, so 120 / zoom on the photo; the brush (30 wide) is in photo units.
     const [top, bottom] = [onPhoto(cx, cy - 60), onPhoto(cx, cy + 60)];
     const x = top[0];
