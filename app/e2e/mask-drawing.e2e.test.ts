@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/node-platform.js';
 import { installPlatform, platform } from '../src/platform/platform.js';
+import { workingSize } from '../src/utils/mask-jobs.js';
 import { bundleForPage, emittedMaskWorker, type Harness, startHarness } from './harness.js';
 import type { MaskLab } from './mask-lab/entry.js';
 import { analyse, pixelsOf, renderScene, sceneSize } from './mask-lab/scene.js';
@@ -140,5 +141,37 @@ describe('drawing in Node and in Chromium', () => {
       sceneSize,
     ] as const);
     expect(inChromium).toEqual(await analyse(Uint8Array.from(mask), sceneSize));
+  });
+});
+
+describe('server masks converted in the browser worker', () => {
+  it.each([
+    { width: 1200, height: 1600 },
+    { width: 2001, height: 1499 },
+  ])('give exactly what the main-thread conversion gave, for a $width × $height photo', async (size) => {
+    const { page, url } = harness;
+    await page.evaluate(
+      (address) => window.__maskLab!.useWorkerAt(address),
+      new URL(`assets/${emittedMaskWorker()}`, url).href,
+    );
+    const result = await page.evaluate((at) => window.__maskLab!.compareWithPreviousPipeline(at), size);
+    const identical = {
+      outlineDiffers: false,
+      flagsDiffering: 0,
+      rectDiffers: false,
+      pictureBytesDiffering: 0,
+    };
+    const working = workingSize(size);
+    expect(result.upper).toMatchObject({ ...identical, analysedAt: working });
+    expect(result.lower).toMatchObject({ ...identical, analysedAt: working });
+    // The union is analysed at the photo's size, where two soft edges overlap.
+    expect(result.full).toMatchObject({ ...identical, analysedAt: size });
+    // Fetched by the worker from its address, measured from its own header.
+    expect(result.fetched).toMatchObject({ ...identical, size });
+    // The fixtures are not trivial: several regions and many inside pixels each.
+    for (const mask of [result.upper, result.lower, result.full])
+      expect(mask).toMatchObject({ regions: expect.any(Number), inside: expect.any(Number) });
+    expect((result.upper as { regions: number }).regions).toBeGreaterThanOrEqual(2);
+    expect((result.full as { inside: number }).inside).toBeGreaterThan(size.width * size.height * 0.1);
   });
 });

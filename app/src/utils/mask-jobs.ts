@@ -72,6 +72,26 @@ function fillOutlines(
   }
 }
 
+/** The rows the outlines touch once scaled to `size`, with a margin for the anti-aliased edge. */
+function rowsOf(
+  outlines: readonly FlatOutline[],
+  from: Size,
+  size: Size,
+  height: number,
+): { top: number; bottom: number } | undefined {
+  const sy = from.height === size.height ? 1 : size.height / from.height;
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const hull of outlines)
+    for (let i = 1; i < hull.length; i += 2) {
+      low = Math.min(low, hull[i]! * sy);
+      high = Math.max(high, hull[i]! * sy);
+    }
+  const top = Math.max(0, Math.floor(low) - 2);
+  const bottom = Math.min(height, Math.ceil(high) + 2);
+  return bottom > top ? { top, bottom } : undefined;
+}
+
 async function drawLayers(kit: MaskKit, job: Extract<MaskJob, { kind: 'draw' }>): Promise<MaskJobResult> {
   const width = Math.floor(job.size.width);
   const height = Math.floor(job.size.height);
@@ -82,10 +102,16 @@ async function drawLayers(kit: MaskKit, job: Extract<MaskJob, { kind: 'draw' }>)
     // Drawn over a transparent canvas, the first layer needs no canvas of its own.
     if (first) fillOutlines(kit, target.context, first, job.from, job.size);
     for (const layer of rest) {
-      const own = kit.canvas(width, height);
+      // Each further layer is drawn on a canvas of its own, as tall as its outlines only (the rows above
+      // and below would stay transparent and change nothing), and laid over the ones before it. Shifted by
+      // whole rows, the path covers the same pixels by the same amounts.
+      const rows = rowsOf(layer, job.from, job.size, height);
+      if (!rows) continue;
+      const own = kit.canvas(width, rows.bottom - rows.top);
       try {
+        own.context.translate(0, -rows.top);
         fillOutlines(kit, own.context, layer, job.from, job.size);
-        target.context.drawImage(own.source, 0, 0);
+        target.context.drawImage(own.source, 0, rows.top);
       } finally {
         own.release();
       }

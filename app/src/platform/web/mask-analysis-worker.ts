@@ -16,6 +16,25 @@ import {
 /** Rows read back per band: a 4000-pixel-wide band of RGBA is 4 MB, against 48 MB for a whole 12 MP picture. */
 const bandRows = 256;
 
+/**
+ * Pictures decoded at once. Each 12-megapixel mask is a 48 MB bitmap while it decodes; one at a time keeps
+ * the page's memory down, and the masks' downloads still run side by side meanwhile.
+ */
+const concurrentDecodes = 1;
+let decoding = 0;
+const waitingToDecode: Array<() => void> = [];
+
+async function oneDecodeAtATime<T>(work: () => Promise<T>): Promise<T> {
+  while (decoding >= concurrentDecodes) await new Promise<void>((resolve) => waitingToDecode.push(resolve));
+  decoding++;
+  try {
+    return await work();
+  } finally {
+    decoding--;
+    waitingToDecode.shift()?.();
+  }
+}
+
 /** An error whose name the caller turns back into the platform's own error of that kind. */
 function named(name: string, message: string): Error {
   const error = new Error(message);
@@ -64,11 +83,15 @@ function decodeFailure(error: unknown): Error {
  * exactly as stored (no colour conversion, never premultiplied), drawn one band of rows at a time so that
  * only the decoded picture, one band and the alpha are held at once.
  */
-async function decodeAlpha(
+function decodeAlpha(bytes: Uint8Array, size?: { width: number; height: number }): Promise<AlphaRaster> {
+  assertWithinDecodeBudget(bytes);
+  return oneDecodeAtATime(() => decodeAlphaNow(bytes, size));
+}
+
+async function decodeAlphaNow(
   bytes: Uint8Array,
   size?: { width: number; height: number },
 ): Promise<AlphaRaster> {
-  assertWithinDecodeBudget(bytes);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
   let bitmap: ImageBitmap;
   try {
