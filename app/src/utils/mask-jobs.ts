@@ -72,55 +72,136 @@ function fillOutlines(
   }
 }
 
-/** The rows the outlines touch once scaled to `size`, with a margin for the anti-aliased edge. */
-function rowsOf(
+/** A box of whole pixels: columns from `left` up to `right`, rows from `top` up to `bottom`, exclusive. */
+interface PixelBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The pixels the outlines touch once scaled from `from` to `size`, with a margin for the anti-aliased edge,
+ * within the picture of `width` × `height`; none when they touch nothing.
+ */
+function boxOf(
   outlines: readonly FlatOutline[],
   from: Size,
   size: Size,
+  width: number,
   height: number,
-): { top: number; bottom: number } | undefined {
-  const sy = from.height === size.height ? 1 : size.height / from.height;
-  let low = Number.POSITIVE_INFINITY;
-  let high = Number.NEGATIVE_INFINITY;
+): PixelBox | undefined {
+  // The same scale the drawable applies.
+  const same = from.width === size.width && from.height === size.height;
+  const sx = same ? 1 : size.width / from.width;
+  const sy = same ? 1 : size.height / from.height;
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
   for (const hull of outlines)
-    for (let i = 1; i < hull.length; i += 2) {
-      low = Math.min(low, hull[i]! * sy);
-      high = Math.max(high, hull[i]! * sy);
+    for (let i = 0; i < hull.length; i += 2) {
+      minX = Math.min(minX, hull[i]! * sx);
+      maxX = Math.max(maxX, hull[i]! * sx);
+      minY = Math.min(minY, hull[i + 1]! * sy);
+      maxY = Math.max(maxY, hull[i + 1]! * sy);
     }
-  const top = Math.max(0, Math.floor(low) - 2);
-  const bottom = Math.min(height, Math.ceil(high) + 2);
-  return bottom > top ? { top, bottom } : undefined;
+  const box = {
+    left: Math.max(0, Math.floor(minX) - 2),
+    top: Math.max(0, Math.floor(minY) - 2),
+    right: Math.min(width, Math.ceil(maxX) + 2),
+    bottom: Math.min(height, Math.ceil(maxY) + 2),
+  };
+  return box.right > box.left && box.bottom > box.top ? box : undefined;
+}
+
+function unionOf(boxes: readonly PixelBox[]): PixelBox | undefined {
+  if (boxes.length === 0) return undefined;
+  return {
+    left: Math.min(...boxes.map((box) => box.left)),
+    top: Math.min(...boxes.map((box) => box.top)),
+    right: Math.max(...boxes.map((box) => box.right)),
+    bottom: Math.max(...boxes.map((box) => box.bottom)),
+  };
+}
+
+/**
+ * Draws the layers into a canvas covering `box` only. Outside the outlines' boxes every layer is
+ * transparent, so nothing there needs pixels; and shifted by whole pixels a path covers the same pixels by
+ * the same amounts (the coordinates stay exact), so the result is the full-size drawing cut to the box.
+ */
+function drawInBox(
+  kit: MaskKit,
+  job: Extract<MaskJob, { kind: 'draw' }>,
+  boxes: readonly (PixelBox | undefined)[],
+  box: PixelBox,
+): KitCanvas {
+  const target = kit.canvas(box.right - box.left, box.bottom - box.top);
+  try {
+    target.context.translate(-box.left, -box.top);
+    job.layers.forEach((layer, index) => {
+      const own = boxes[index];
+      if (!own) return;
+      // Drawn over a transparent canvas, the first layer needs no canvas of its own; each further one is
+      // drawn on its own and laid over the ones before it.
+      if (index === 0) {
+        fillOutlines(kit, target.context, layer, job.from, job.size);
+        return;
+      }
+      const canvas = kit.canvas(own.right - own.left, own.bottom - own.top);
+      try {
+        canvas.context.translate(-own.left, -own.top);
+        fillOutlines(kit, canvas.context, layer, job.from, job.size);
+        target.context.drawImage(canvas.source, own.left, own.top);
+      } finally {
+        canvas.release();
+      }
+    });
+    return target;
+  } catch (error) {
+    target.release();
+    throw error;
+  }
+}
+
+/** The alpha of the box's pixels placed in a transparent picture of `width` × `height`. */
+function placeAlpha(boxAlpha: AlphaRaster, box: PixelBox, width: number, height: number): AlphaRaster {
+  const data = new Uint8Array(width * height);
+  const rowLength = box.right - box.left;
+  for (let y = box.top; y < box.bottom; y++) {
+    const from = (y - box.top) * rowLength;
+    data.set(boxAlpha.data.subarray(from, from + rowLength), y * width + box.left);
+  }
+  return { data, width, height, channels: 1 };
 }
 
 async function drawLayers(kit: MaskKit, job: Extract<MaskJob, { kind: 'draw' }>): Promise<MaskJobResult> {
   const width = Math.floor(job.size.width);
   const height = Math.floor(job.size.height);
   if (!(width >= 1 && height >= 1)) throw new RangeError(`A mask cannot be drawn at ${width} × ${height}`);
-  const target = kit.canvas(width, height);
+  const boxes = job.layers.map((layer) => boxOf(layer, job.from, job.size, width, height));
+  const box = unionOf(boxes.filter((each): each is PixelBox => each !== undefined));
+  const drawn = box && drawInBox(kit, job, boxes, box);
   try {
-    const [first, ...rest] = job.layers;
-    // Drawn over a transparent canvas, the first layer needs no canvas of its own.
-    if (first) fillOutlines(kit, target.context, first, job.from, job.size);
-    for (const layer of rest) {
-      // Each further layer is drawn on a canvas of its own, as tall as its outlines only (the rows above
-      // and below would stay transparent and change nothing), and laid over the ones before it. Shifted by
-      // whole rows, the path covers the same pixels by the same amounts.
-      const rows = rowsOf(layer, job.from, job.size, height);
-      if (!rows) continue;
-      const own = kit.canvas(width, rows.bottom - rows.top);
+    // A picture with nothing drawn has no region to analyse.
+    const analysis =
+      job.analyse && drawn && box
+        ? analyseMask(placeAlpha(drawn.alpha(), box, width, height), job.size, { reuseInput: true })
+        : undefined;
+    let png: Uint8Array | undefined;
+    if (job.encode) {
+      // The picture is of the full size: the box is laid on a transparent canvas of that size.
+      const full = kit.canvas(width, height);
       try {
-        own.context.translate(0, -rows.top);
-        fillOutlines(kit, own.context, layer, job.from, job.size);
-        target.context.drawImage(own.source, 0, rows.top);
+        if (drawn && box) full.context.drawImage(drawn.source, box.left, box.top);
+        png = await full.png();
       } finally {
-        own.release();
+        full.release();
       }
     }
-    const analysis = job.analyse ? analyseMask(target.alpha(), job.size, { reuseInput: true }) : undefined;
-    const png = job.encode ? await target.png() : undefined;
     return { ...(analysis && { analysis }), ...(png && { png }) };
   } finally {
-    target.release();
+    drawn?.release();
   }
 }
 
