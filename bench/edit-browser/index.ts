@@ -10,11 +10,11 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { EditLab } from '@ombrix/app/e2e/edit-lab/entry';
+import { appDist, bundleForPage, emittedMaskWorker } from '@ombrix/app/e2e/harness';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import { startTestServer } from '@ombrix/server/testing';
 import { type BrowserServer, chromium, type Page } from 'playwright-core';
-import type { EditLab } from '../../app/e2e/edit-lab/entry.js';
-import { appDist, bundleForPage, emittedMaskWorker } from '../../app/e2e/harness.js';
-import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startTestServer } from '../../server/src/testing.js';
 
 declare global {
   interface Window {

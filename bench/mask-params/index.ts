@@ -1,8 +1,11 @@
+// The mask analysis against OpenCV.js on the same masks in the same run: findContours (external contours,
+// every point) plus approxPolyDP with the same 1.25-pixel tolerance. Both are timed warm, median of 10; the
+// analysis in a worker thread, as the app runs it.
 import { createRequire } from 'node:module';
+import { createNodeMaskAnalysisRunner } from '@ombrix/app/platform/node/node-mask-analysis-runner';
+import { type AlphaRaster, analyseMask } from '@ombrix/app/utils/mask-analysis';
+import { startWorker } from '@ombrix/node-support/start-worker';
 import sharp from 'sharp';
-import { createNodeMaskAnalysisRunner } from '../../app/src/platform/node/node-mask-analysis-runner.js';
-import { startWorker } from '../../app/src/platform/node/start-worker.js';
-import { type AlphaRaster, analyseMask } from '../../app/src/utils/mask-analysis.js';
 import { medianMs } from './median.js';
 
 interface Case {

@@ -1,16 +1,16 @@
 // Test-only bundle: injected into a page of the served app, it renders the shared drawing with the
 // browser's canvases and analyses mask pictures through the browser's mask-analysis worker.
 import { create } from '@bufbuild/protobuf';
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
+import {
+  ParseObjectsResponseSchema,
+  SegmentationBaseSchema,
+} from '@ombrix/proto/processing/v1/processing_pb';
+import { SegmentImageResponse_MaskSchema } from '@ombrix/proto/processing/v2/processing_pb';
 import { MaskMapper } from '../../src/data/mappers/mask-mapper.js';
 import type { MaskObject } from '../../src/data/models/mask-object.js';
 import { MasksRepositoryGrpcV1 } from '../../src/data/repositories/masks/masks-repository-grpc-v1.js';
 import type { ProcessingServiceV1 } from '../../src/data/services/processing-service-v1.js';
-import { BodyPart as WireBodyPart } from '../../src/generated/common/v1/common_pb.js';
-import {
-  ParseObjectsResponseSchema,
-  SegmentationBaseSchema,
-} from '../../src/generated/processing/v1/processing_pb.js';
-import { SegmentImageResponse_MaskSchema } from '../../src/generated/processing/v2/processing_pb.js';
 import { installPlatform, type Platform } from '../../src/platform/platform.js';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs-file-system.js';
 import { createWebCanvasFactory, createWebImageCodec } from '../../src/platform/web/web-image-codec.js';

@@ -1,5 +1,5 @@
-import type { SegmentationBase } from '../../generated/processing/v1/processing_pb.js';
-import type { SegmentImageResponse_Mask } from '../../generated/processing/v2/processing_pb.js';
+import type { SegmentationBase } from '@ombrix/proto/processing/v1/processing_pb';
+import type { SegmentImageResponse_Mask } from '@ombrix/proto/processing/v2/processing_pb';
 import { platform } from '../../platform/platform.js';
 import type { MaskPictureSource } from '../../platform/ports/mask-analysis-runner.js';
 import { rectRelativeTo, type Size } from '../../utils/geometry.js';

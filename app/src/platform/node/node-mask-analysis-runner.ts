@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { startWorker } from '@ombrix/node-support/start-worker';
 import { ImageHelper } from '../../utils/image/image-helper.js';
 import { failureToError } from '../mask-job-failure.js';
 import {
@@ -10,7 +11,6 @@ import {
   maskAnalysisTimeoutError,
   maskAnalysisTimeoutMs,
 } from '../ports/mask-analysis-runner.js';
-import { startWorker } from './start-worker.js';
 
 const workerUrl = new URL('./mask-analysis-worker.ts', import.meta.url);
 
