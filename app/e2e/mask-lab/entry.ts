@@ -11,12 +11,14 @@ import { MaskMapper } from '../../src/data/mappers/mask-mapper.js';
 import type { MaskObject } from '../../src/data/models/mask-object.js';
 import { MasksRepositoryGrpcV1 } from '../../src/data/repositories/masks/masks-repository-grpc-v1.js';
 import type { ProcessingServiceV1 } from '../../src/data/services/processing-service-v1.js';
-import { installPlatform, type Platform } from '../../src/platform/platform.js';
+import { installPlatform, type Platform, platform } from '../../src/platform/platform.js';
+import { HttpConnectionError } from '../../src/platform/ports/http-client.js';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs-file-system.js';
 import { createWebCanvasFactory, createWebImageCodec } from '../../src/platform/web/web-image-codec.js';
 import { createWebMaskAnalysisRunner } from '../../src/platform/web/web-mask-analysis-runner.js';
 import { rectRelativeTo, type Size } from '../../src/utils/geometry.js';
 import { IdGenerator } from '../../src/utils/id-generator.js';
+import { ImageDownloadTimeoutError } from '../../src/utils/image/image-helper.js';
 import type { MaskAnalysis } from '../../src/utils/mask-analysis.js';
 import { type PreviousMask, previousServerMask, previousUnion } from './previous-pipeline.js';
 import { analyse, pixelsOf, renderScene } from './scene.js';
@@ -155,6 +157,23 @@ const maskLab = {
         size: fetched.size,
       },
     };
+  },
+
+  /** How a server mask that the worker is to fetch from `url` fails, as the caller sees it. */
+  async fetchFailure(url: string, timeoutMs: number) {
+    try {
+      await platform().maskAnalysisRunner.run({ kind: 'serverMask', source: { url, timeoutMs } });
+      return { failed: false as const };
+    } catch (error) {
+      const { name, message } = error as Error;
+      return {
+        failed: true as const,
+        name,
+        message,
+        timeout: error instanceof ImageDownloadTimeoutError,
+        connection: error instanceof HttpConnectionError,
+      };
+    }
   },
 
   /** The worker module, bundled by the test, as the page's worker. */
