@@ -8,7 +8,13 @@ describe('MaskObject whose picture is made when read', () => {
   it('makes it once for any number of reads, and gives the same bytes synchronously after', async () => {
     let made = 0;
     const picture = new Uint8Array([7, 8, 9]);
-    const mask = new MaskObject({ ...base, picture: async () => (made++, picture) });
+    const mask = new MaskObject({
+      ...base,
+      picture: async () => {
+        made++;
+        return picture;
+      },
+    });
     expect(made).toBe(0);
     // Not made yet: reading the bytes directly is a programming error, not an empty picture.
     expect(() => mask.bytes).toThrow(/made when first read/);
