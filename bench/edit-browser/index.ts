@@ -7,6 +7,10 @@
 // operations the flow cannot avoid (decode the photo, scale a working-size mask to full size, read its
 // pixels, encode one PNG). Medians over BENCH_RUNS runs (3 by default) after a warm-up; prints
 // `ratio_vs_floor=` (client time ÷ floor, the worse interface) last.
+//
+// Chromium throttles only the page's main thread: workers run at full speed and refuse the setting. So each
+// interface's line also gives the dedicated workers' busy time and `ratio_if_worker_throttled`, the ratio
+// were every worker task slowed as much and none of it hidden behind a server call: a pessimistic bound.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -36,6 +40,7 @@ interface RunFigures {
   clientMs: number;
   busyMs: number;
   longestTaskMs: number;
+  workerBusyMs: number;
   memoryRiseMb: number;
   floorMs: number;
 }
@@ -104,26 +109,47 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Busy time and longest task of the main thread that recorded the edit's marks, within those marks. */
-function mainThreadFigures(trace: Buffer): { busyMs: number; longestTaskMs: number } {
+function isTask(event: TraceEvent): boolean {
+  return (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.ph === 'X';
+}
+
+/**
+ * Busy time and longest task of the main thread that recorded the edit's marks, within those marks, and the
+ * busy time of the page's dedicated workers in the same span.
+ */
+function threadFigures(trace: Buffer): { busyMs: number; longestTaskMs: number; workerBusyMs: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const start = traceEvents.find((event) => event.name === 'edit-start');
   const end = traceEvents.find((event) => event.name === 'edit-end');
   if (!start || !end) throw new Error('The trace holds no marks of the edit');
+  const within = (event: TraceEvent) => event.ts + (event.dur ?? 0) > start.ts && event.ts < end.ts;
+  const span = (event: TraceEvent): [number, number] => [event.ts, event.ts + (event.dur ?? 0)];
   const tasks = traceEvents
+    .filter((event) => isTask(event) && event.pid === start.pid && event.tid === start.tid && within(event))
+    .map(span);
+  const workerThreads = new Set(
+    traceEvents
+      .filter(
+        (event) =>
+          event.ph === 'M' &&
+          event.name === 'thread_name' &&
+          event.pid === start.pid &&
+          event.args?.name === 'DedicatedWorker thread',
+      )
+      .map((event) => event.tid),
+  );
+  const workerTasks = traceEvents
     .filter(
-      (event) =>
-        (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') &&
-        event.ph === 'X' &&
-        event.pid === start.pid &&
-        event.tid === start.tid &&
-        event.ts + (event.dur ?? 0) > start.ts &&
-        event.ts < end.ts,
+      (event) => isTask(event) && event.pid === start.pid && workerThreads.has(event.tid) && within(event),
     )
-    .map((event): [number, number] => [event.ts, event.ts + (event.dur ?? 0)]);
+    .map(span);
   const busy = unionLength(tasks, start.ts, end.ts);
   const longest = tasks.reduce((most, [from, to]) => Math.max(most, to - from), 0);
-  return { busyMs: busy / 1000, longestTaskMs: longest / 1000 };
+  return {
+    busyMs: busy / 1000,
+    longestTaskMs: longest / 1000,
+    workerBusyMs: unionLength(workerTasks, start.ts, end.ts) / 1000,
+  };
 }
 
 async function openLab(page: Page, url: string): Promise<void> {
@@ -199,7 +225,7 @@ async function benchInterface(
       await page.waitForTimeout(200);
       const totalMs = edit.finished - edit.started;
       const clientMs = totalMs - unionLength(spans, edit.started, edit.finished);
-      const { busyMs, longestTaskMs } = mainThreadFigures(trace);
+      const { busyMs, longestTaskMs, workerBusyMs } = threadFigures(trace);
       const floorMs = await page.evaluate(() => window.__editLab!.measureFloor());
       const result: RunFigures = {
         totalMs,
@@ -207,6 +233,7 @@ async function benchInterface(
         clientMs,
         busyMs,
         longestTaskMs,
+        workerBusyMs,
         memoryRiseMb: (peak - baseline) / 1e6,
         floorMs,
       };
@@ -243,6 +270,7 @@ async function main() {
       masksMs: of('masksMs'),
       clientMs: of('clientMs'),
       busyMs: of('busyMs'),
+      workerBusyMs: of('workerBusyMs'),
       longestTaskMs: Math.max(...figures.map((f) => f.longestTaskMs)),
       memoryRiseMb: of('memoryRiseMb'),
       floorMs: of('floorMs'),
@@ -252,7 +280,9 @@ async function main() {
       `${apiVersion}: edit_ms=${summary.totalMs.toFixed(0)} masks_ready_ms=${summary.masksMs.toFixed(0)} ` +
         `client_ms=${summary.clientMs.toFixed(0)} main_busy_ms=${summary.busyMs.toFixed(0)} ` +
         `longest_task_ms=${summary.longestTaskMs.toFixed(0)} memory_rise_mb=${summary.memoryRiseMb.toFixed(0)} ` +
-        `floor_ms=${summary.floorMs.toFixed(0)} ratio_vs_floor=${(summary.clientMs / summary.floorMs).toFixed(2)}`,
+        `floor_ms=${summary.floorMs.toFixed(0)} ratio_vs_floor=${(summary.clientMs / summary.floorMs).toFixed(2)} ` +
+        `worker_busy_ms=${summary.workerBusyMs.toFixed(0)} ` +
+        `ratio_if_worker_throttled=${((summary.clientMs + (throttling - 1) * summary.workerBusyMs) / summary.floorMs).toFixed(2)}`,
     );
   }
   // The headline is the interface with the higher ratio; the longest task is the longest seen anywhere.

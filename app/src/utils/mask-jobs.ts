@@ -14,7 +14,7 @@ import { copyPaint, defaultPaint, type Paint } from '../theme/paint.js';
 import type { Size } from './geometry.js';
 import { ImageSizeHelper } from './image/image-size-helper.js';
 import { Ratio } from './image/ratio.js';
-import { type AlphaRaster, analyseMask } from './mask-analysis.js';
+import { type AlphaRaster, analyseMask, type MaskAnalysis } from './mask-analysis.js';
 
 /** Outlines are redrawn into mask pictures filled in opaque white. */
 export const maskPaint: Paint = copyPaint(defaultPaint, {
@@ -164,15 +164,41 @@ function drawInBox(
   }
 }
 
-/** The alpha of the box's pixels placed in a transparent picture of `width` × `height`. */
-function placeAlpha(boxAlpha: AlphaRaster, box: PixelBox, width: number, height: number): AlphaRaster {
-  const data = new Uint8Array(width * height);
-  const rowLength = box.right - box.left;
-  for (let y = box.top; y < box.bottom; y++) {
-    const from = (y - box.top) * rowLength;
-    data.set(boxAlpha.data.subarray(from, from + rowLength), y * width + box.left);
-  }
-  return { data, width, height, channels: 1 };
+/**
+ * The analysis of the layers drawn in `box`, as that of the whole picture of `width` × `height`. Nothing
+ * outside the box is inside and no inside pixel touches the box's border (the margin), so the walks and the
+ * flood meet the same pixels in the same order, only shifted: the hulls and the box are shifted back and
+ * the flags laid into a picture-sized array.
+ */
+function analyseInBox(
+  drawn: KitCanvas,
+  box: PixelBox,
+  width: number,
+  height: number,
+): MaskAnalysis | undefined {
+  const boxWidth = box.right - box.left;
+  const boxHeight = box.bottom - box.top;
+  const found = analyseMask(drawn.alpha(), { width: boxWidth, height: boxHeight }, { reuseInput: true });
+  if (!found) return undefined;
+  for (const hull of found.hulls)
+    for (let i = 0; i < hull.length; i += 2) {
+      hull[i] = hull[i]! + box.left;
+      hull[i + 1] = hull[i + 1]! + box.top;
+    }
+  const values = new Uint8Array(width * height);
+  for (let y = 0; y < boxHeight; y++)
+    values.set(found.values.subarray(y * boxWidth, (y + 1) * boxWidth), (y + box.top) * width + box.left);
+  const { rect } = found;
+  return {
+    hulls: found.hulls,
+    values,
+    rect: {
+      left: rect.left + box.left,
+      top: rect.top + box.top,
+      right: rect.right + box.left,
+      bottom: rect.bottom + box.top,
+    },
+  };
 }
 
 async function drawLayers(kit: MaskKit, job: Extract<MaskJob, { kind: 'draw' }>): Promise<MaskJobResult> {
@@ -184,10 +210,7 @@ async function drawLayers(kit: MaskKit, job: Extract<MaskJob, { kind: 'draw' }>)
   const drawn = box && drawInBox(kit, job, boxes, box);
   try {
     // A picture with nothing drawn has no region to analyse.
-    const analysis =
-      job.analyse && drawn && box
-        ? analyseMask(placeAlpha(drawn.alpha(), box, width, height), job.size, { reuseInput: true })
-        : undefined;
+    const analysis = job.analyse && drawn && box ? analyseInBox(drawn, box, width, height) : undefined;
     let png: Uint8Array | undefined;
     if (job.encode) {
       // The picture is of the full size: the box is laid on a transparent canvas of that size.
