@@ -1,13 +1,17 @@
-// The Node mask worker: started for one job with the job as its worker data, it decodes and scales with
-// sharp, draws on the Node canvas, and posts the result, transferring its buffers.
-import { parentPort, workerData } from 'node:worker_threads';
+// The Node mask worker, kept for every job: it decodes and scales with sharp, draws on the Node canvas, and
+// posts each result back with the number of its job, transferring its buffers. Jobs run side by side.
+import { parentPort } from 'node:worker_threads';
 import { createCanvas, Path2D, PngFilter } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { assertWithinDecodeBudget } from '../../utils/image/decode-budget.js';
 import type { AlphaRaster } from '../../utils/mask-analysis.js';
 import { type MaskKit, runMaskJob } from '../../utils/mask-jobs.js';
 import { type Context2D, ImageDecodeError, maxDecodePixels } from '../ports/image-codec.js';
-import { type MaskAnalysisReply, type MaskJob, transferablesOf } from '../ports/mask-analysis-runner.js';
+import {
+  type MaskAnalysisReply,
+  type MaskJobMessage,
+  transferablesOf,
+} from '../ports/mask-analysis-runner.js';
 
 /** The alpha channel as one byte per pixel (sharp brings 16-bit pictures down to 8 bits on the way). */
 async function decodeAlpha(
@@ -66,13 +70,13 @@ const kit: MaskKit = {
 };
 
 const port = parentPort;
-if (port) {
-  runMaskJob(kit, workerData as MaskJob).then(
+port?.on('message', ({ id, job }: MaskJobMessage) => {
+  runMaskJob(kit, job).then(
     (result) =>
-      port.postMessage({ id: 0, ok: true, result } satisfies MaskAnalysisReply, transferablesOf(result)),
+      port.postMessage({ id, ok: true, result } satisfies MaskAnalysisReply, transferablesOf(result)),
     (error: unknown) =>
       port.postMessage({
-        id: 0,
+        id,
         ok: false,
         failure: {
           name: error instanceof Error ? error.name : 'Error',
@@ -80,4 +84,4 @@ if (port) {
         },
       } satisfies MaskAnalysisReply),
   );
-}
+});

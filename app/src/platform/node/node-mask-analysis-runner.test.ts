@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../platform.js';
 import { createNodeMaskAnalysisRunner } from './node-mask-analysis-runner.js';
+import { createNodePlatform } from './node-platform.js';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -40,5 +42,23 @@ describe('Node mask-analysis runner', () => {
     expect(ends).toHaveLength(1);
     // A worker left running would keep this waiting until the test's own limit.
     await ends[0];
+  });
+
+  it('runs every job in one kept worker, side by side', async () => {
+    installPlatform(createNodePlatform());
+    const canvas = platform().canvasFactory.create(8, 6);
+    canvas.context.fillStyle = '#fff';
+    canvas.context.fillRect(2, 1, 4, 3);
+    const png = await platform().imageCodec.encode(canvas, 'png');
+    const started: Worker[] = [];
+    const runner = createNodeMaskAnalysisRunner({ onWorkerStarted: (worker) => started.push(worker) });
+    const size = { width: 8, height: 6 };
+    const results = await Promise.all(
+      [0, 1, 2].map(() => runner.run({ kind: 'analyse', picture: new Uint8Array(png), size })),
+    );
+    for (const { analysis } of results)
+      expect(analysis?.rect).toEqual({ left: 2, top: 1, right: 5, bottom: 3 });
+    expect(started).toHaveLength(1);
+    await started[0]?.terminate();
   });
 });

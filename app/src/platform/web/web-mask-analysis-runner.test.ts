@@ -98,6 +98,8 @@ describe('web mask-analysis runner', () => {
       expect(workers[0]!.terminated).toBe(true);
       const next = runner.run(analyse());
       expect(workers).toHaveLength(2);
+      // Whatever the ended worker still reports concerns none of the fresh one's jobs.
+      workers[0]!.crash('late');
       workers[1]!.answer({ id: workers[1]!.posted[0]!.message.id, ok: true, result: {} });
       expect(await next).toEqual({});
     },

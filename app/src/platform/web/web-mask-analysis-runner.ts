@@ -21,6 +21,8 @@ const bundledWorker = () =>
   new Worker(new URL('./mask-analysis-worker.ts', import.meta.url), { type: 'module' });
 
 interface Pending {
+  /** The worker the job went to: only its own failure fails the job. */
+  readonly worker: Worker;
   readonly job: MaskJob;
   readonly resolve: (result: MaskJobResult) => void;
   readonly reject: (error: unknown) => void;
@@ -43,6 +45,7 @@ export function createWebMaskAnalysisRunner(options: WebMaskAnalysisRunnerOption
     if (worker === failed) worker = undefined;
     failed.terminate();
     for (const [id, call] of pending) {
+      if (call.worker !== failed) continue;
       clearTimeout(call.timer);
       pending.delete(id);
       call.reject(error);
@@ -75,7 +78,7 @@ export function createWebMaskAnalysisRunner(options: WebMaskAnalysisRunnerOption
         const target = started();
         const id = nextId++;
         const timer = setTimeout(() => endWorker(target, maskAnalysisTimeoutError(timeoutMs)), timeoutMs);
-        pending.set(id, { job, resolve, reject, timer });
+        pending.set(id, { worker: target, job, resolve, reject, timer });
         try {
           target.postMessage({ id, job } satisfies MaskJobMessage, jobTransferables(job));
         } catch (error) {
