@@ -7,7 +7,6 @@ import {
   type Socket,
   type Server as TcpServer,
 } from 'node:net';
-import { connectNodeAdapter } from '@connectrpc/connect-node';
 import type { Logger } from 'pino';
 import type { ServerConfig } from './config.js';
 import type { Engines } from './engines/engine-settings.js';
@@ -27,6 +26,7 @@ import { createStorageRoutes } from './http/storage-routes.js';
 import { createLogger } from './logger.js';
 import { createAuthInterceptor } from './rpc/auth-context.js';
 import { registerRpcRoutes } from './rpc/routes.js';
+import { createRpcAdapter } from './rpc/rpc-adapter.js';
 import { createServices, type ServerServices } from './services.js';
 
 export interface RunningServer {
@@ -103,10 +103,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
   };
 
-  const rpc = connectNodeAdapter({
+  const rpc = createRpcAdapter({
     routes: (router) => registerRpcRoutes(router, services, originOf),
     interceptors: [createAuthInterceptor(services.verifier, log)],
     readMaxBytes: 8 * 1024 * 1024,
+    verifier: services.verifier,
+    log,
     fallback,
   });
 

@@ -22,7 +22,13 @@ beforeAll(async () => {
   jpeg = await picture.clone().jpeg().toBuffer();
   png = await picture.clone().png().toBuffer();
   const noise = sharp({
-    create: { width: 400, height: 300, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 400,
+      height: 300,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   });
   noisyJpeg = await noise.clone().jpeg().toBuffer();
   noisyPng = await noise.clone().png().toBuffer();
