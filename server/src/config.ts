@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type EngineSettings, readEngineSettings } from './engines/engine-settings.js';
+import type { RateLimit } from './http/token-bucket.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
@@ -46,7 +47,11 @@ export interface ServerConfig {
   engines: EngineSettings;
   /** How long a connection may take over its parts before it is dropped. */
   connections: ConnectionLimits;
+  /** Anonymous sign-ups, and token refreshes apart, that one client address may make. */
+  signInLimit: RateLimit;
 }
+
+export const defaultSignInLimit: RateLimit = { burst: 20, perMinute: 6 };
 
 /** Deadlines that keep slow or silent clients from holding connections open for ever. */
 export interface ConnectionLimits {
@@ -120,7 +125,21 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     logLevel: env.OMBRIX_LOG_LEVEL ?? 'info',
     engines: readEngineSettings(env),
     connections: readConnectionLimits(env),
+    signInLimit: {
+      burst: count(env, 'OMBRIX_SIGN_IN_BURST', defaultSignInLimit.burst),
+      perMinute: count(env, 'OMBRIX_SIGN_IN_PER_MINUTE', defaultSignInLimit.perMinute),
+    },
   };
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 1_000_000) {
+    throw new Error(`${name} must be a whole number from 1 to 1000000, not "${raw}"`);
+  }
+  return value;
 }
 
 function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -120,6 +120,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         issuer: services.issuer,
         verifier: services.localVerifier,
         log,
+        limit: config.signInLimit,
       }),
     );
   }

@@ -60,6 +60,8 @@ export async function startTestServer(
     // The local engines with the default limits, whatever the environment says.
     engines: readEngineSettings({}),
     connections: defaultConnectionLimits,
+    // Every test signs up from 127.0.0.1; the limit's own tests set a small one.
+    signInLimit: { burst: 100_000, perMinute: 100_000 },
     ...overrides,
     databaseSchema,
   };
