@@ -52,11 +52,13 @@ export interface EngineSettings {
 }
 
 /**
- * Worker threads per pool when the setting is absent: a quarter of the machine's cores (three pools share
- * them, with the server's own thread and libvips), at least one and at most four.
+ * Worker threads per pool when the setting is absent: one for every six cores, at least one and at most
+ * four. A running engine call keeps about that many busy (its engine worker, the mask-picture worker, sharp's
+ * own threads decoding and encoding the photo) and holds a few hundred megabytes of rasters, so more workers
+ * than this would trade memory for no more speed.
  */
 export function defaultWorkerCount(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(4, Math.floor(cores / 6)));
 }
 
 export interface Engines {

@@ -334,10 +334,10 @@ describe('engine settings', () => {
 
   it.each([
     [1, 1],
-    [4, 1],
-    [8, 2],
-    [15, 3],
-    [16, 4],
+    [8, 1],
+    [12, 2],
+    [15, 2],
+    [24, 4],
     [128, 4],
   ])('sizes the worker pools for %i cores as %i', (cores, workers) => {
     expect(defaultWorkerCount(cores)).toBe(workers);
