@@ -195,9 +195,22 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   if (config.tls) {
     // ALPN picks HTTP/2 for gRPC clients and HTTP/1.1 for whoever does not offer it.
     const secure = createSecureServer(
-      { cert: config.tls.cert, key: config.tls.key, allowHTTP1: true },
+      {
+        cert: config.tls.cert,
+        key: config.tls.key,
+        allowHTTP1: true,
+        // A connection that never finishes its handshake is as silent as one that never sends a header.
+        handshakeTimeout: limits.headersTimeoutMs,
+      },
       handler,
     );
+    // Its HTTP/1.1 side checks these itself, with the timer it starts on listening (Node keeps them on the
+    // server object, as on an HTTP/1 server, though the HTTP/2 types do not declare them).
+    Object.assign(secure, {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersTimeoutMs / 4, 1_000)),
+    });
     trackSessions(secure);
     limitHttp2Sessions(secure, limits);
     listener = secure;
