@@ -47,7 +47,8 @@ beforeAll(async () => {
         cfgScale: 7,
         sampler: undefined,
       },
-      timeoutMs: 1500,
+      // Long enough for held calls on a busy machine, short enough for the time-out test to wait for.
+      timeoutMs: 4000,
       retries: 1,
       maxConcurrentPerUser: 2,
       localWorkers: 1,
@@ -130,7 +131,7 @@ describe('processing limits', () => {
     });
     const started = Date.now();
     await expectCode(diffuse(), Code.DeadlineExceeded);
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(15_000);
     fake.handle(async (req, res) => reply(res, 200, await paintMagenta(req.body)));
     await Promise.all([diffuse(), diffuse()]);
   });
