@@ -120,12 +120,7 @@ export function createRpcAdapter(options: RpcAdapterOptions) {
   const handlers = new Map<string, UniversalHandler>();
   for (const handler of router.handlers) handlers.set(handler.requestPath, handler);
 
-  const answer = (
-    handler: UniversalHandler,
-    req: NodeServerRequest,
-    res: NodeServerResponse,
-    uReq: UniversalServerRequest,
-  ) =>
+  const answer = (handler: UniversalHandler, res: NodeServerResponse, uReq: UniversalServerRequest) =>
     handler(uReq)
       .then((uRes) => universalResponseToNodeResponse(uRes, res))
       .catch((reason: unknown) => {
@@ -159,12 +154,12 @@ export function createRpcAdapter(options: RpcAdapterOptions) {
         if (req.httpVersionMajor === 1) res.setHeader('connection', 'close');
         // The stand-in body is not the length the client announced.
         uReq.header.delete('content-length');
-        return answer(handler, req, res, { ...uReq, body: once(emptyMessage(framing)) });
+        return answer(handler, res, { ...uReq, body: once(emptyMessage(framing)) });
       };
       if ('error' in verdict) return refuse(verdict.error);
       values.set(callerKey, verdict.uid);
       if (framing !== 'envelope' && framing !== 'envelope-text' && framing !== 'bare') {
-        return answer(handler, req, res, uReq);
+        return answer(handler, res, uReq);
       }
       const body = await readAll(uReq.body as AsyncIterable<Uint8Array>, options.readMaxBytes + 5);
       if (body === undefined) {
@@ -181,7 +176,7 @@ export function createRpcAdapter(options: RpcAdapterOptions) {
           new ConnectError(`The request message is malformed: ${malformed}`, Code.InvalidArgument),
         );
       }
-      return answer(handler, req, res, { ...uReq, body: once(body) });
+      return answer(handler, res, { ...uReq, body: once(body) });
     })().catch((error: unknown) => {
       options.log.error({ err: error, rpc: path }, 'rpc failed');
       if (!res.headersSent) res.writeHead(500);
