@@ -1,8 +1,10 @@
 /**
- * Splits a person matte into clothing areas by pose: every person pixel goes to the nearest piece of
- * the skeleton. Torso and arms make the upper body; pelvis, thighs and shins the lower body; head,
- * hands and feet are nobody's clothing and are left out.
+ * Splits a person matte into clothing areas by pose and by the clothing itself. The arms (down to the
+ * wrists) are upper body; the head and neck, the hands and the feet are nobody's clothing; the trunk and
+ * legs are cut across the body where the top garment ends and the trousers or skirt begin, found by the
+ * change of colour near the hips rather than at a bone.
  */
+import type { RgbPicture } from './picture-utils.js';
 
 /** The 17 body points of the pose model, in its output order. */
 export const KEYPOINT_NAMES = [
@@ -37,95 +39,111 @@ export interface Keypoint {
 
 export type Pose = Readonly<Record<KeypointName, Keypoint>>;
 
-export type Area = 'upper' | 'lower' | 'none';
+/** Below this confidence a body point is not taken as seen; it may still be placed by the body's geometry. */
+export const MIN_KEYPOINT_SCORE = 0.2;
 
 type Vec = readonly [number, number];
-
-/** One piece of the skeleton: a segment (thickness-free) or a convex polygon (distance 0 inside). */
-interface Piece {
-  readonly area: Area;
-  readonly points: readonly Vec[];
-  /** A piece that is nobody's clothing claims only pixels this near; farther ones go to the clothing. */
-  readonly reach?: number;
-}
-
-/** Below this confidence a body point is treated as not seen. */
-export const MIN_KEYPOINT_SCORE = 0.25;
 
 const add = (a: Vec, b: Vec): Vec => [a[0] + b[0], a[1] + b[1]];
 const sub = (a: Vec, b: Vec): Vec => [a[0] - b[0], a[1] - b[1]];
 const scale = (a: Vec, k: number): Vec => [a[0] * k, a[1] * k];
 const mid = (a: Vec, b: Vec): Vec => scale(add(a, b), 0.5);
-const lerp = (a: Vec, b: Vec, t: number): Vec => add(a, scale(sub(b, a), t));
+const dot = (a: Vec, b: Vec) => a[0] * b[0] + a[1] * b[1];
+const length = (a: Vec) => Math.hypot(a[0], a[1]);
 
-/** Builds the skeleton pieces from a pose; pieces whose points were not seen are left out. */
-export function skeletonPieces(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Piece[] {
+/**
+ * A skeleton in which every point needed is placed: seen points as the model gave them, unseen or
+ * implausible ones where a body's proportions put them. `axis` runs from the shoulders' middle towards
+ * the hips, one torso length long; `across` is its perpendicular, pointing to the figure's left.
+ */
+export interface Skeleton {
+  readonly neck: Vec;
+  readonly axis: Vec;
+  readonly torso: number;
+  readonly shoulders: { readonly left: Vec; readonly right: Vec };
+  readonly hips: { readonly left: Vec; readonly right: Vec };
+  /** Arms as chains shoulder → elbow → wrist, for the sides whose elbow was seen. */
+  readonly arms: readonly (readonly [Vec, Vec, Vec] | readonly [Vec, Vec])[];
+  readonly legs: readonly (readonly [Vec, Vec, Vec])[];
+  /** Centre of the head across the body, in torso lengths from the neck, and its half width. */
+  readonly headCentre: number;
+  readonly headHalfWidth: number;
+}
+
+/** Places the skeleton from a pose, or undefined when not even the shoulders can be placed. */
+export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton | undefined {
   const seen = (name: KeypointName): Vec | undefined => {
     const k = pose[name];
     return k.score >= minScore ? [k.x, k.y] : undefined;
   };
-  const pieces: Piece[] = [];
-  const piece = (area: Area, ...points: (Vec | undefined)[]) => {
-    if (points.every((p): p is Vec => p !== undefined)) pieces.push({ area, points });
-  };
-  const reaching = (reach: number, a: Vec | undefined, b: Vec | undefined) => {
-    if (a && b) pieces.push({ area: 'none', points: [a, b], reach });
-  };
-  const length = (a: Vec, b: Vec) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-  const ls = seen('leftShoulder');
-  const rs = seen('rightShoulder');
-  const lh = seen('leftHip');
-  const rh = seen('rightHip');
-
-  // The torso is a polygon so that every pixel inside it is upper body outright, not merely closest
-  // to some bone; below the hip line the pelvis polygon takes over, which puts the waist at the hips.
-  // Hips out of the picture (a waist-up photo) or unsure are put where a torso's proportions say.
-  if (ls && rs) {
+  let ls = seen('leftShoulder');
+  let rs = seen('rightShoulder');
+  const nose = seen('nose');
+  // One shoulder is mirrored across the face when the other is hidden (a turned figure).
+  if (ls && !rs && nose) rs = [2 * nose[0] - ls[0], ls[1]];
+  if (rs && !ls && nose) ls = [2 * nose[0] - rs[0], rs[1]];
+  if (!ls || !rs) return undefined;
+  const neck = mid(ls, rs);
+  const width = Math.max(1, length(sub(ls, rs)));
+  let lh = seen('leftHip');
+  let rh = seen('rightHip');
+  // The body's axis: towards the hips when they are seen, else square to the shoulders and downwards.
+  const square: Vec = (() => {
     const across = sub(ls, rs);
     const down: Vec = [-across[1], across[0]];
-    const drop = scale(down[1] >= 0 ? down : scale(down, -1), 1.6);
-    const torsoLh = lh ?? (rh ? add(rh, across) : add(ls, drop));
-    const torsoRh = rh ?? (lh ? sub(lh, across) : add(rs, drop));
-    piece('upper', ls, rs, torsoRh, torsoLh);
+    return down[1] >= 0 ? down : scale(down, -1);
+  })();
+  const hipMid = lh && rh ? mid(lh, rh) : lh ? add(lh, scale(sub(ls, rs), -0.25)) : rh ? add(rh, scale(sub(ls, rs), 0.25)) : undefined;
+  let torso = hipMid ? length(sub(hipMid, neck)) : width * 1.4;
+  // A hip found no lower than the shoulders is a mistake (it sat on an arm); proportions replace it.
+  if (hipMid && (dot(sub(hipMid, neck), square) / length(square) < width * 0.7 || torso > width * 2.6)) {
+    lh = undefined;
+    rh = undefined;
+    torso = width * 1.4;
   }
-  for (const side of ['left', 'right'] as const) {
-    const shoulder = seen(`${side}Shoulder`);
+  const axisUnit: Vec = lh && rh && hipMid ? scale(sub(hipMid, neck), 1 / torso) : scale(square, 1 / length(square));
+  const axis = scale(axisUnit, torso);
+  const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
+  const sideSign = dot(sub(ls, rs), acrossUnit) >= 0 ? 1 : -1;
+  const leftDir = scale(acrossUnit, sideSign);
+  const hipHalf = width * 0.25;
+  lh ??= add(add(neck, axis), scale(leftDir, hipHalf));
+  rh ??= add(add(neck, axis), scale(leftDir, -hipHalf));
+
+  // Knees and ankles must lie on down the leg; points the model put elsewhere (on an arm) are replaced.
+  const below = (from: Vec, p: Vec | undefined, min: number): Vec | undefined => {
+    if (!p) return undefined;
+    const along = dot(sub(p, from), axisUnit);
+    const aside = Math.abs(dot(sub(p, from), acrossUnit));
+    return along >= min * torso && aside <= torso * 0.9 ? p : undefined;
+  };
+  const legs: [Vec, Vec, Vec][] = [];
+  for (const [side, hip] of [
+    ['left', lh],
+    ['right', rh],
+  ] as const) {
+    const knee = below(hip, seen(`${side}Knee`), 0.45) ?? add(hip, scale(axis, 0.85));
+    const ankle = below(knee, seen(`${side}Ankle`), 0.35) ?? add(knee, scale(sub(knee, hip), 0.95));
+    legs.push([hip, knee, ankle]);
+  }
+  const arms: ([Vec, Vec, Vec] | [Vec, Vec])[] = [];
+  for (const [side, shoulder] of [
+    ['left', ls],
+    ['right', rs],
+  ] as const) {
     const elbow = seen(`${side}Elbow`);
     const wrist = seen(`${side}Wrist`);
-    const hip = seen(`${side}Hip`);
-    const knee = seen(`${side}Knee`);
-    const ankle = seen(`${side}Ankle`);
-    piece('upper', shoulder, elbow);
-    piece('upper', elbow, wrist);
-    // The hand starts at the wrist and reaches on along the forearm.
-    if (elbow && wrist) {
-      reaching(length(elbow, wrist) * 0.4, wrist, add(wrist, scale(sub(wrist, elbow), 0.45)));
-    }
-    piece('lower', hip, knee);
-    piece('lower', knee, ankle);
-    if (knee && ankle) reaching(length(knee, ankle) * 0.4, ankle, add(ankle, scale(sub(ankle, knee), 0.3)));
+    if (elbow && wrist) arms.push([shoulder, elbow, wrist]);
+    else if (elbow) arms.push([shoulder, elbow]);
   }
-  if (lh && rh) {
-    const lk = seen('leftKnee');
-    const rk = seen('rightKnee');
-    if (lk && rk) piece('lower', lh, rh, lerp(rh, rk, 0.35), lerp(lh, lk, 0.35));
-    else piece('lower', lh, rh);
-  }
-  const nose = seen('nose');
-  const leftEar = seen('leftEar');
-  const rightEar = seen('rightEar');
-  const neck = ls && rs ? mid(ls, rs) : undefined;
-  const headSize =
-    neck && nose ? length(neck, nose) : leftEar && rightEar ? length(leftEar, rightEar) * 1.5 : 0;
-  if (nose && neck) {
-    // From just above the shoulder line to the crown: the neck and the head.
-    reaching(headSize * 0.9, lerp(neck, nose, 0.35), add(nose, scale(sub(nose, neck), 0.6)));
-  } else if (nose) {
-    reaching(headSize * 0.9, nose, nose);
-  }
-  reaching(headSize * 0.9, leftEar, rightEar);
-  reaching(headSize * 0.9, seen('leftEye'), seen('rightEye'));
-  return pieces;
+  const face = [nose, seen('leftEye'), seen('rightEye'), seen('leftEar'), seen('rightEar')].filter(
+    (p): p is Vec => p !== undefined,
+  );
+  const offsets = face.map((p) => dot(sub(p, neck), acrossUnit) / torso);
+  const headCentre = offsets.length > 0 ? (Math.min(...offsets) + Math.max(...offsets)) / 2 : 0;
+  const faceSpan = offsets.length > 1 ? Math.max(...offsets) - Math.min(...offsets) : 0;
+  const headHalfWidth = Math.max(faceSpan * 0.75, (width / torso) * 0.32);
+  return { neck, axis, torso, shoulders: { left: ls, right: rs }, hips: { left: lh, right: rh }, arms, legs, headCentre, headHalfWidth };
 }
 
 function segmentDistanceSq(px: number, py: number, a: Vec, b: Vec): number {
@@ -139,9 +157,8 @@ function segmentDistanceSq(px: number, py: number, a: Vec, b: Vec): number {
   return ex * ex + ey * ey;
 }
 
-function pieceDistanceSq(px: number, py: number, points: readonly Vec[]): number {
-  if (points.length <= 2) return segmentDistanceSq(px, py, points[0]!, points[points.length - 1]!);
-  // Inside a polygon whose winding is consistent, every edge sees the point on the same side.
+function polygonDistanceSq(px: number, py: number, points: readonly Vec[]): number {
+  // Inside a convex polygon, every edge sees the point on the same side.
   let positive = false;
   let negative = false;
   let best = Number.POSITIVE_INFINITY;
@@ -161,53 +178,164 @@ export const AREA_NONE = 0;
 export const AREA_UPPER = 1;
 export const AREA_LOWER = 2;
 
-const AREA_CODE: Record<Area, number> = { none: AREA_NONE, upper: AREA_UPPER, lower: AREA_LOWER };
+/** Where along the body (in torso lengths from the shoulders) the top garment ends when colours do not say. */
+const DEFAULT_CUT = 0.95;
 
 /**
- * Labels every pixel whose person probability reaches `minProbability` with the area of its nearest
- * skeleton piece (`AREA_UPPER`, `AREA_LOWER`, else `AREA_NONE`). `matte` is row-major, `width` wide,
- * in the same pixel space as the pose.
+ * Finds where the top garment gives way to the lower one: the level along the body, near the hips, with
+ * the strongest change of the trunk's mean colour, not counting a change to bare skin (a hem above the
+ * knees). `levels` holds, per bin of `step` torso lengths from `start`, the summed colour and count.
+ */
+function garmentCut(
+  sums: Float64Array,
+  counts: Float64Array,
+  start: number,
+  step: number,
+  isSkin: (r: number, g: number, b: number) => boolean,
+): number {
+  const window = Math.round(0.3 / step);
+  const bins = counts.length;
+  let best = DEFAULT_CUT;
+  let bestScore = 0;
+  const meanOver = (from: number, to: number) => {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let n = 0;
+    for (let i = Math.max(0, from); i < Math.min(bins, to); i++) {
+      r += sums[i * 3]!;
+      g += sums[i * 3 + 1]!;
+      b += sums[i * 3 + 2]!;
+      n += counts[i]!;
+    }
+    return n === 0 ? undefined : ([r / n, g / n, b / n, n] as const);
+  };
+  for (let i = 0; i < bins; i++) {
+    const level = start + i * step;
+    if (level < 0.55 || level > 1.6) continue;
+    const above = meanOver(i - window, i);
+    const belowNear = meanOver(i, i + window);
+    if (!above || !belowNear) continue;
+    // Both sides need enough of the trunk to be trusted.
+    if (above[3] < 20 || belowNear[3] < 20) continue;
+    if (isSkin(belowNear[0], belowNear[1], belowNear[2])) continue;
+    const contrast = Math.hypot(above[0] - belowNear[0], above[1] - belowNear[1], above[2] - belowNear[2]);
+    const score = contrast - Math.abs(level - DEFAULT_CUT) * 40;
+    if (contrast >= 22 && score > bestScore) {
+      bestScore = score;
+      best = level;
+    }
+  }
+  return best;
+}
+
+/** Colours of the face, to tell bare skin from clothing. */
+function skinTest(picture: RgbPicture, skeleton: Skeleton, pose: Pose): (r: number, g: number, b: number) => boolean {
+  const nose = pose.nose;
+  if (nose.score < MIN_KEYPOINT_SCORE) return () => false;
+  const { width, height, data } = picture;
+  const radius = Math.max(2, Math.round(skeleton.torso * 0.06));
+  const samples: number[][] = [];
+  for (let dy = -radius; dy <= radius; dy++) {
+    for (let dx = -radius; dx <= radius; dx++) {
+      const x = Math.round(nose.x + dx);
+      const y = Math.round(nose.y + dy + radius);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const p = (y * width + x) * 3;
+      samples.push([data[p]!, data[p + 1]!, data[p + 2]!]);
+    }
+  }
+  if (samples.length === 0) return () => false;
+  // The median colour: eyes and mouth do not move it.
+  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!);
+  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!) < 40;
+}
+
+/**
+ * Labels every pixel whose person probability reaches `minProbability` with its clothing area
+ * (`AREA_UPPER`, `AREA_LOWER`, else `AREA_NONE`). `matte` is row-major at the picture's size, in the same
+ * pixel space as the pose. Without even the shoulders, nothing is labelled.
  */
 export function assignAreas(
   matte: Float32Array,
-  width: number,
-  height: number,
+  picture: RgbPicture,
   pose: Pose,
-  minProbability = 0.05,
+  minProbability = 0.5,
 ): Uint8Array {
+  const { width, height, data } = picture;
   const labels = new Uint8Array(width * height);
-  const pieces = skeletonPieces(pose);
-  if (!pieces.some((p) => p.area !== 'none')) return labels;
-  const codes = pieces.map((p) => AREA_CODE[p.area]);
-  const reachSq = pieces.map((p) => (p.reach === undefined ? Number.POSITIVE_INFINITY : p.reach * p.reach));
+  const skeleton = skeletonOf(pose);
+  if (!skeleton) return labels;
+  const { neck, axis, torso, shoulders, hips, arms, legs } = skeleton;
+  const axisUnit = scale(axis, 1 / torso);
+  const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
+  // The trunk: shoulders to hips as one polygon, the legs as bones.
+  const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
+  const hands = arms
+    .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
+    .map(([, elbow, wrist]) => {
+      const forearm = sub(wrist, elbow);
+      return { at: add(wrist, scale(forearm, 0.3)), reach: Math.max(length(forearm) * 0.42, torso * 0.16) };
+    });
+  const feet = legs.map(([, knee, ankle]) => ({
+    at: add(ankle, scale(sub(ankle, knee), 0.2)),
+    reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.12),
+  }));
+  const near = (px: number, py: number, spots: readonly { at: Vec; reach: number }[]) =>
+    spots.some((s) => (px - s.at[0]) ** 2 + (py - s.at[1]) ** 2 <= s.reach * s.reach);
+
+  // First pass: head, hands and feet out, the arms upper, the trunk pixels noted with their level.
+  const TRUNK = 3;
+  const level = new Float32Array(width * height);
+  const start = 0.3;
+  const step = 0.02;
+  const bins = Math.ceil((2 - start) / step);
+  const sums = new Float64Array(bins * 3);
+  const counts = new Float64Array(bins);
   for (let y = 0; y < height; y++) {
     const py = y + 0.5;
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (matte[i]! < minProbability) continue;
       const px = x + 0.5;
-      // Nearest clothing piece and nearest piece of any kind; a head, hand or foot wins only within reach.
-      let bestAny = Number.POSITIVE_INFINITY;
-      let anyCode = AREA_NONE;
-      let anyReach = Number.POSITIVE_INFINITY;
-      let bestClothing = Number.POSITIVE_INFINITY;
-      let clothingCode = AREA_NONE;
-      for (let p = 0; p < pieces.length; p++) {
-        const d = pieceDistanceSq(px, py, pieces[p]!.points);
-        if (d < bestAny) {
-          bestAny = d;
-          anyCode = codes[p]!;
-          anyReach = reachSq[p]!;
-        }
-        if (codes[p] !== AREA_NONE && d < bestClothing) {
-          bestClothing = d;
-          clothingCode = codes[p]!;
-          if (d === 0) break;
-        }
+      const rel: Vec = [px - neck[0], py - neck[1]];
+      const s = dot(rel, axisUnit) / torso;
+      const t = dot(rel, acrossUnit) / torso;
+      // Above the collar and across from the face: head and neck.
+      if (s < -0.07 && Math.abs(t - skeleton.headCentre) < skeleton.headHalfWidth) continue;
+      if (near(px, py, hands)) continue;
+      let arm = Number.POSITIVE_INFINITY;
+      for (const chain of arms) {
+        for (let k = 0; k + 1 < chain.length; k++) arm = Math.min(arm, segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!));
       }
-      labels[i] = anyCode !== AREA_NONE || bestAny <= anyReach ? anyCode : clothingCode;
-      if (bestClothing === 0) labels[i] = clothingCode;
+      let body = polygonDistanceSq(px, py, trunk);
+      for (const [hip, knee, ankle] of legs) {
+        body = Math.min(body, segmentDistanceSq(px, py, hip, knee), segmentDistanceSq(px, py, knee, ankle));
+      }
+      if (arm < body) {
+        labels[i] = AREA_UPPER;
+        continue;
+      }
+      if (s < -0.07) {
+        // Above the shoulders but beside the head: the tops of the shoulders.
+        labels[i] = AREA_UPPER;
+        continue;
+      }
+      if (near(px, py, feet)) continue;
+      labels[i] = TRUNK;
+      level[i] = s;
+      const bin = Math.floor((s - start) / step);
+      if (bin >= 0 && bin < bins) {
+        sums[bin * 3] += data[i * 3]!;
+        sums[bin * 3 + 1] += data[i * 3 + 1]!;
+        sums[bin * 3 + 2] += data[i * 3 + 2]!;
+        counts[bin] += 1;
+      }
     }
+  }
+  const cut = garmentCut(sums, counts, start, step, skinTest(picture, skeleton, pose));
+  for (let i = 0; i < labels.length; i++) {
+    if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
   }
   return labels;
 }
