@@ -19,7 +19,9 @@ const dump = process.env.SEGMENTATION_QUALITY_DUMP;
 if (dump) await mkdir(dump, { recursive: true });
 
 const cell = (v: number | undefined) => (v === undefined ? '   -  ' : v.toFixed(3).padStart(6));
-console.log(`${'case'.padEnd(34)} ${'upper'.padStart(6)} ${'lower'.padStart(6)} ${'full'.padStart(6)} ${'spill'.padStart(6)} ${'ms'.padStart(6)}`);
+console.log(
+  `${'case'.padEnd(34)} ${'upper'.padStart(6)} ${'lower'.padStart(6)} ${'full'.padStart(6)} ${'spill'.padStart(6)} ${'ms'.padStart(6)}`,
+);
 const perArea: Record<'upper' | 'lower' | 'full', number[]> = { upper: [], lower: [], full: [] };
 const singles: number[] = [];
 const spills: number[] = [];

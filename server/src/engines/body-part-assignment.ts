@@ -93,7 +93,14 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     const down: Vec = [-across[1], across[0]];
     return down[1] >= 0 ? down : scale(down, -1);
   })();
-  const hipMid = lh && rh ? mid(lh, rh) : lh ? add(lh, scale(sub(ls, rs), -0.25)) : rh ? add(rh, scale(sub(ls, rs), 0.25)) : undefined;
+  const hipMid =
+    lh && rh
+      ? mid(lh, rh)
+      : lh
+        ? add(lh, scale(sub(ls, rs), -0.25))
+        : rh
+          ? add(rh, scale(sub(ls, rs), 0.25))
+          : undefined;
   let torso = hipMid ? length(sub(hipMid, neck)) : width * 1.4;
   // A hip found no lower than the shoulders is a mistake (it sat on an arm); proportions replace it.
   if (hipMid && (dot(sub(hipMid, neck), square) / length(square) < width * 0.7 || torso > width * 2.6)) {
@@ -101,7 +108,8 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     rh = undefined;
     torso = width * 1.4;
   }
-  const axisUnit: Vec = lh && rh && hipMid ? scale(sub(hipMid, neck), 1 / torso) : scale(square, 1 / length(square));
+  const axisUnit: Vec =
+    lh && rh && hipMid ? scale(sub(hipMid, neck), 1 / torso) : scale(square, 1 / length(square));
   const axis = scale(axisUnit, torso);
   const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
   const sideSign = dot(sub(ls, rs), acrossUnit) >= 0 ? 1 : -1;
@@ -143,7 +151,17 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
   const headCentre = offsets.length > 0 ? (Math.min(...offsets) + Math.max(...offsets)) / 2 : 0;
   const faceSpan = offsets.length > 1 ? Math.max(...offsets) - Math.min(...offsets) : 0;
   const headHalfWidth = Math.max(faceSpan * 0.75, (width / torso) * 0.32);
-  return { neck, axis, torso, shoulders: { left: ls, right: rs }, hips: { left: lh, right: rh }, arms, legs, headCentre, headHalfWidth };
+  return {
+    neck,
+    axis,
+    torso,
+    shoulders: { left: ls, right: rs },
+    hips: { left: lh, right: rh },
+    arms,
+    legs,
+    headCentre,
+    headHalfWidth,
+  };
 }
 
 function segmentDistanceSq(px: number, py: number, a: Vec, b: Vec): number {
@@ -230,7 +248,11 @@ function garmentCut(
 }
 
 /** Colours of the face, to tell bare skin from clothing. */
-function skinTest(picture: RgbPicture, skeleton: Skeleton, pose: Pose): (r: number, g: number, b: number) => boolean {
+function skinTest(
+  picture: RgbPicture,
+  skeleton: Skeleton,
+  pose: Pose,
+): (r: number, g: number, b: number) => boolean {
   const nose = pose.nose;
   if (nose.score < MIN_KEYPOINT_SCORE) return () => false;
   const { width, height, data } = picture;
@@ -306,7 +328,8 @@ export function assignAreas(
       if (near(px, py, hands)) continue;
       let arm = Number.POSITIVE_INFINITY;
       for (const chain of arms) {
-        for (let k = 0; k + 1 < chain.length; k++) arm = Math.min(arm, segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!));
+        for (let k = 0; k + 1 < chain.length; k++)
+          arm = Math.min(arm, segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!));
       }
       let body = polygonDistanceSq(px, py, trunk);
       for (const [hip, knee, ankle] of legs) {
@@ -338,4 +361,85 @@ export function assignAreas(
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
   }
   return labels;
+}
+
+/**
+ * Completes a matte with the pose: pixels close to the skeleton's bones (within a limb's thickness, and
+ * in the torso) whose colour is plainly not the background's are the person's, wherever the matte model
+ * lost them (legs of a whole figure, clothing the colour of skin or of nothing it knows). The background's
+ * colours are taken from pixels the matte leaves out, far from the skeleton. Returns the completed matte
+ * and the pixels the pose vouches for, which later clean-ups must keep.
+ */
+export function completeMatte(
+  matte: Float32Array,
+  picture: RgbPicture,
+  pose: Pose,
+): { matte: Float32Array; sure: Uint8Array } {
+  const { width, height, data } = picture;
+  const n = width * height;
+  const sure = new Uint8Array(n);
+  const skeleton = skeletonOf(pose);
+  if (!skeleton) return { matte, sure };
+  const { torso, shoulders, hips, arms, legs } = skeleton;
+  const bones: [Vec, Vec, number][] = [];
+  for (const chain of arms) {
+    for (let k = 0; k + 1 < chain.length; k++) bones.push([chain[k]!, chain[k + 1]!, torso * 0.09]);
+  }
+  for (const [hip, knee, ankle] of legs) {
+    bones.push([hip, knee, torso * 0.13], [knee, ankle, torso * 0.09]);
+  }
+  const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
+  const distance = new Float32Array(n).fill(Number.POSITIVE_INFINITY);
+  const inside = new Uint8Array(n);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const i = y * width + x;
+      let best = Math.sqrt(polygonDistanceSq(px, py, trunk));
+      if (best === 0) inside[i] = 1;
+      for (const [a, b, r] of bones) {
+        const d = Math.sqrt(segmentDistanceSq(px, py, a, b));
+        if (d <= r) inside[i] = 1;
+        best = Math.min(best, d);
+      }
+      distance[i] = best;
+    }
+  }
+  // Background colours: a coarse grid of colour cells counted over the plain background.
+  const cell = (i: number) =>
+    ((data[i * 3]! >> 4) << 8) | ((data[i * 3 + 1]! >> 4) << 4) | (data[i * 3 + 2]! >> 4);
+  const backgroundCells = new Uint32Array(4096);
+  let backgroundCount = 0;
+  for (let i = 0; i < n; i++) {
+    if (matte[i]! < 0.05 && distance[i]! > torso * 0.5) {
+      backgroundCells[cell(i)]! += 1;
+      backgroundCount++;
+    }
+  }
+  if (backgroundCount < 50) return { matte, sure };
+  const common = backgroundCount * 0.0005;
+  // A colour is the background's when it or a neighbouring cell is common out there.
+  const backgroundLike = (i: number): boolean => {
+    const r = data[i * 3]! >> 4;
+    const g = data[i * 3 + 1]! >> 4;
+    const b = data[i * 3 + 2]! >> 4;
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dg = -1; dg <= 1; dg++)
+        for (let db = -1; db <= 1; db++) {
+          const rr = r + dr;
+          const gg = g + dg;
+          const bb = b + db;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 15 || gg > 15 || bb > 15) continue;
+          if (backgroundCells[(rr << 8) | (gg << 4) | bb]! > common) return true;
+        }
+    return false;
+  };
+  const out = new Float32Array(matte);
+  for (let i = 0; i < n; i++) {
+    if (!inside[i] || backgroundLike(i)) continue;
+    sure[i] = 1;
+    out[i] = Math.max(out[i]!, 1);
+  }
+  return { matte: out, sure };
 }

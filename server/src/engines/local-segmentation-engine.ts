@@ -6,6 +6,7 @@ import {
   AREA_LOWER,
   AREA_UPPER,
   assignAreas,
+  completeMatte,
   KEYPOINT_NAMES,
   type Keypoint,
   type KeypointName,
@@ -64,6 +65,8 @@ interface Box {
 interface Found {
   readonly box: Box;
   readonly score: number;
+  /** Its 17 body points in picture pixels. */
+  readonly points: Pose;
 }
 
 /** Below this score the multi-person model's finds are taken as noise. */
@@ -80,7 +83,8 @@ function mainPerson(found: readonly Found[], width: number, height: number): Fou
     const cx = person.box.left + person.box.width / 2;
     const cy = person.box.top + person.box.height / 2;
     const off = Math.hypot((cx - width / 2) / width, (cy - height / 2) / height) / Math.SQRT1_2;
-    const weight = Math.sqrt(person.box.width * person.box.height) * (1 - 0.7 * off) * Math.min(1, person.score * 3);
+    const weight =
+      Math.sqrt(person.box.width * person.box.height) * (1 - 0.7 * off) * Math.min(1, person.score * 3);
     if (weight > bestWeight) {
       bestWeight = weight;
       best = person;
@@ -97,6 +101,22 @@ function cropAround(box: Box, width: number, height: number): Box {
   const right = Math.min(width, Math.ceil(box.left + box.width + side * 0.2));
   const bottom = Math.min(height, Math.ceil(box.top + box.height + side * 0.12));
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+/**
+ * Each body point from whichever model was surer of it: the single-person model on the crop, or the
+ * multi-person model on the whole picture (whose points are moved into the crop's pixels).
+ */
+function surerPoints(crop: Pose, whole: Pose, box: Box, k: number): Pose {
+  const out = {} as Record<KeypointName, Keypoint>;
+  for (const name of KEYPOINT_NAMES) {
+    const w = whole[name];
+    out[name] =
+      crop[name].score >= w.score
+        ? crop[name]
+        : { x: (w.x - box.left) * k, y: (w.y - box.top) * k, score: w.score };
+  }
+  return out;
 }
 
 /** Cuts `box` out of the picture and scales it so that its long side is `side` (bilinear). */
@@ -189,14 +209,24 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       const row = p * 56;
       const score = out[row + 55]!;
       if (score < MIN_PERSON_SCORE) continue;
-      const toX = (v: number) => Math.min(picture.width, Math.max(0, (v * MODEL_SIDE - box.offsetX) / box.scale));
-      const toY = (v: number) => Math.min(picture.height, Math.max(0, (v * MODEL_SIDE - box.offsetY) / box.scale));
+      const toX = (v: number) =>
+        Math.min(picture.width, Math.max(0, (v * MODEL_SIDE - box.offsetX) / box.scale));
+      const toY = (v: number) =>
+        Math.min(picture.height, Math.max(0, (v * MODEL_SIDE - box.offsetY) / box.scale));
       const top = toY(out[row + 51]!);
       const left = toX(out[row + 52]!);
       const bottom = toY(out[row + 53]!);
       const right = toX(out[row + 54]!);
       if (right - left < 2 || bottom - top < 2) continue;
-      found.push({ box: { left, top, width: right - left, height: bottom - top }, score });
+      const points = {} as Record<KeypointName, Keypoint>;
+      KEYPOINT_NAMES.forEach((name, i) => {
+        points[name] = {
+          x: toX(out[row + i * 3 + 1]!),
+          y: toY(out[row + i * 3]!),
+          score: out[row + i * 3 + 2]!,
+        };
+      });
+      found.push({ box: { left, top, width: right - left, height: bottom - top }, score, points });
     }
     return found;
   };
@@ -218,27 +248,36 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       const poseOut = poseModel.execute(tf.cast(tf.round(square), 'int32')) as Tensor;
       return [matteFull.dataSync() as Float32Array, poseOut.dataSync() as Float32Array];
     });
-    // The matte model is made for close-ups: on a tall figure it loses legs. Square windows down the
-    // figure show each part as a close-up, and a pixel is the person's when any view says so.
-    if (picture.height > picture.width * 1.3) {
-      const side = picture.width;
-      const windows = Math.ceil(picture.height / side) + 1;
-      for (let w = 0; w < windows; w++) {
-        const top = Math.round(((picture.height - side) * w) / (windows - 1));
-        const tile = cropPicture(picture, { left: 0, top, width: side, height: side }, MODEL_SIDE);
-        const tileMatte = tf.tidy(() => {
-          const input = tf.div(
-            tf.expandDims(tf.cast(tf.tensor3d(tile.data, [tile.height, tile.width, 3], 'int32'), 'float32'), 0),
-            255,
-          );
-          const out = matteModel.execute(input) as Tensor4D;
-          return tf.reshape(tf.image.resizeBilinear(out, [side, side], false, true), [side * side]).dataSync() as Float32Array;
-        });
-        for (let y = 0; y < side; y++) {
-          const row = (top + y) * side;
-          for (let x = 0; x < side; x++) {
-            const v = tileMatte[y * side + x]!;
-            if (v > matteData[row + x]!) matteData[row + x] = v;
+    // The matte model is made for close-ups: on a whole figure it loses legs. Overlapping square windows
+    // show each part as a close-up, and a pixel is the person's when any view says so.
+    const side = Math.round(Math.min(picture.width, picture.height) * 0.7);
+    if (side >= 32) {
+      const columns = Math.ceil(picture.width / side) + (picture.width > side ? 1 : 0);
+      const rows = Math.ceil(picture.height / side) + (picture.height > side ? 1 : 0);
+      for (let r = 0; r < rows; r++) {
+        for (let c = 0; c < columns; c++) {
+          const top = rows === 1 ? 0 : Math.round(((picture.height - side) * r) / (rows - 1));
+          const left = columns === 1 ? 0 : Math.round(((picture.width - side) * c) / (columns - 1));
+          const tile = cropPicture(picture, { left, top, width: side, height: side }, MODEL_SIDE);
+          const tileMatte = tf.tidy(() => {
+            const input = tf.div(
+              tf.expandDims(
+                tf.cast(tf.tensor3d(tile.data, [tile.height, tile.width, 3], 'int32'), 'float32'),
+                0,
+              ),
+              255,
+            );
+            const out = matteModel.execute(input) as Tensor4D;
+            return tf
+              .reshape(tf.image.resizeBilinear(out, [side, side], false, true), [side * side])
+              .dataSync() as Float32Array;
+          });
+          for (let y = 0; y < side; y++) {
+            const row = (top + y) * picture.width + left;
+            for (let x = 0; x < side; x++) {
+              const v = tileMatte[y * side + x]!;
+              if (v > matteData[row + x]!) matteData[row + x] = v;
+            }
           }
         }
       }
@@ -275,12 +314,18 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
         picture = cropPicture(source, crop, workingSide);
         signal.throwIfAborted();
         result = await infer(picture);
+        if (person)
+          result = {
+            ...result,
+            pose: surerPoints(result.pose, person.points, crop, picture.width / crop.width),
+          };
       } catch (error) {
         if (signal.aborted) throw signal.reason;
         throw new EngineError('Segmentation models failed', { cause: error });
       }
       signal.throwIfAborted();
-      const matte = refineMatte(clearBackgroundGaps(result.matte, picture), picture);
+      const completed = completeMatte(result.matte, picture, result.pose);
+      const matte = refineMatte(clearBackgroundGaps(completed.matte, picture, completed.sure), picture);
       const labels = assignAreas(matte, picture, result.pose);
       const n = picture.width * picture.height;
       const upper = new Uint8Array(n);

@@ -38,7 +38,10 @@ export interface FigureSpec {
 export interface SceneSpec {
   readonly width: number;
   readonly height: number;
-  readonly background: { readonly kind: 'flat' | 'gradient' | 'textured'; readonly colours: readonly string[] };
+  readonly background: {
+    readonly kind: 'flat' | 'gradient' | 'textured';
+    readonly colours: readonly string[];
+  };
   /** The first figure is the one whose areas are the truth; others are bystanders drawn first. */
   readonly figures: readonly FigureSpec[];
   /** Noise added to every channel after drawing, as a standard deviation in levels. */
@@ -68,8 +71,10 @@ const polygon = (points: readonly P[]) => `M ${points.map(pt).join(' L ')} Z`;
 const fillPath = (d: string) => (paint: string) => `<path d="${d}" fill="${paint}"/>`;
 const stroke = (points: readonly P[], width: number) => (paint: string) =>
   `<path d="M ${points.map(pt).join(' L ')}" stroke="${paint}" stroke-width="${width.toFixed(1)}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`;
-const ellipse = (c: P, rx: number, ry: number, angle = 0) => (paint: string) =>
-  `<ellipse cx="${c[0].toFixed(1)}" cy="${c[1].toFixed(1)}" rx="${rx.toFixed(1)}" ry="${ry.toFixed(1)}" transform="rotate(${angle.toFixed(1)} ${pt(c)})" fill="${paint}"/>`;
+const ellipse =
+  (c: P, rx: number, ry: number, angle = 0) =>
+  (paint: string) =>
+    `<ellipse cx="${c[0].toFixed(1)}" cy="${c[1].toFixed(1)}" rx="${rx.toFixed(1)}" ry="${ry.toFixed(1)}" transform="rotate(${angle.toFixed(1)} ${pt(c)})" fill="${paint}"/>`;
 
 const at = (p: P, length: number, degreesFromDown: number): P => {
   const a = (degreesFromDown * Math.PI) / 180;
@@ -157,7 +162,11 @@ function figureShapes(f: FigureSpec, id: string): { shapes: Shape[]; defs: strin
     if (c.bottom === 'shorts' && c.top !== 'dress') {
       add('lower', stroke([hip[s], lerp(hip[s], knee[s], 0.6)], u * 0.8), bottomFill);
     }
-    add('none', ellipse([ankle[s][0] + (s === 'l' ? 1 : -1) * u * 0.15, ankle[s][1] + u * 0.2], u * 0.38, u * 0.2), '#2a2a2a');
+    add(
+      'none',
+      ellipse([ankle[s][0] + (s === 'l' ? 1 : -1) * u * 0.15, ankle[s][1] + u * 0.2], u * 0.38, u * 0.2),
+      '#2a2a2a',
+    );
   }
   // Pelvis of the trousers or shorts.
   if (c.top !== 'dress' && c.bottom !== 'skirt') {
@@ -232,14 +241,46 @@ function figureShapes(f: FigureSpec, id: string): { shapes: Shape[]; defs: strin
   }
   add('upper', fillPath(body), topFill);
   if (c.top === 'dress') {
-    add('upper', fillPath(polygon([[cx - w(0.8), y(3.45)], [cx + w(0.8), y(3.45)], [cx + w(0.8), y(3.62)], [cx - w(0.8), y(3.62)]])), shade(c.topColour, 0.55));
+    add(
+      'upper',
+      fillPath(
+        polygon([
+          [cx - w(0.8), y(3.45)],
+          [cx + w(0.8), y(3.45)],
+          [cx + w(0.8), y(3.62)],
+          [cx - w(0.8), y(3.62)],
+        ]),
+      ),
+      shade(c.topColour, 0.55),
+    );
   }
   if (c.top === 'coat') {
-    add('upper', stroke([[cx + w(0.05), y(1.6)], [cx + w(0.05), y(hem)]], u * 0.05), shade(c.topColour, 0.7));
+    add(
+      'upper',
+      stroke(
+        [
+          [cx + w(0.05), y(1.6)],
+          [cx + w(0.05), y(hem)],
+        ],
+        u * 0.05,
+      ),
+      shade(c.topColour, 0.7),
+    );
   }
 
   // Neck, head and hair.
-  add('none', fillPath(polygon([[cx - w(0.2) + headShift * 0.3, y(0.85)], [cx + w(0.2) + headShift * 0.3, y(0.85)], neckL, neckR])), skinDark);
+  add(
+    'none',
+    fillPath(
+      polygon([
+        [cx - w(0.2) + headShift * 0.3, y(0.85)],
+        [cx + w(0.2) + headShift * 0.3, y(0.85)],
+        neckL,
+        neckR,
+      ]),
+    ),
+    skinDark,
+  );
   const headCentre: P = [cx + headShift, y(0.5)];
   add('none', ellipse(headCentre, u * 0.4, u * 0.52), f.skin);
   add(
@@ -249,13 +290,32 @@ function figureShapes(f: FigureSpec, id: string): { shapes: Shape[]; defs: strin
     ),
     f.hair,
   );
-  add('none', ellipse([headCentre[0] - u * 0.15 + headShift * 0.3, headCentre[1]], u * 0.05, u * 0.035), '#222222');
-  add('none', ellipse([headCentre[0] + u * 0.15 + headShift * 0.3, headCentre[1]], u * 0.05, u * 0.035), '#222222');
+  add(
+    'none',
+    ellipse([headCentre[0] - u * 0.15 + headShift * 0.3, headCentre[1]], u * 0.05, u * 0.035),
+    '#222222',
+  );
+  add(
+    'none',
+    ellipse([headCentre[0] + u * 0.15 + headShift * 0.3, headCentre[1]], u * 0.05, u * 0.035),
+    '#222222',
+  );
 
   for (const s of ['l', 'r'] as const) if (s !== farSide) arm(s);
   if (f.holding) {
     const h = hand(elbow.r, wrist.r);
-    add('none', fillPath(polygon([[h[0] - u * 0.45, h[1]], [h[0] + u * 0.35, h[1]], [h[0] + u * 0.45, h[1] + u * 0.9], [h[0] - u * 0.55, h[1] + u * 0.9]])), f.holding);
+    add(
+      'none',
+      fillPath(
+        polygon([
+          [h[0] - u * 0.45, h[1]],
+          [h[0] + u * 0.35, h[1]],
+          [h[0] + u * 0.45, h[1] + u * 0.9],
+          [h[0] - u * 0.55, h[1] + u * 0.9],
+        ]),
+      ),
+      f.holding,
+    );
   }
   return { shapes, defs };
 }
