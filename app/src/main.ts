@@ -2,6 +2,7 @@ import { AnalyticsUserProperties } from './analytics/analytics-user-properties.j
 import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
 import { type AccountProbe, createAccountProbe } from './app/account-probe.js';
+import { startApp } from './app/app-root.js';
 import { AppRootState } from './app/app-root-state.js';
 import { BlocRegistry } from './app/bloc-registry.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
@@ -108,3 +109,7 @@ root.initState();
 // The process-wide state holders, created once in the root's order; the AuthBloc among them signs the
 // installation in and registers it with the server.
 export const blocs = new BlocRegistry();
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root element');
+startApp({ container, isFirstLaunch, blocs, hardwareBack: platform().hardwareBack });

@@ -72,3 +72,48 @@ export class ShareResultPageArguments {
     Object.freeze(this);
   }
 }
+
+/** Where a popup menu's entries sit relative to the control that opened it. */
+export enum MenuItemsAlign {
+  bottomCenter = 'bottomCenter',
+  topRight = 'topRight',
+}
+
+/** An on-screen box in CSS pixels, as `getBoundingClientRect` gives it. */
+export interface AnchorBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * One entry of a popup menu: its title, the path of its icon asset, an optional colour that tints both
+ * (absent: white title, the icon's own colours) and what it does.
+ */
+export interface PopupMenuOption {
+  readonly title: string;
+  readonly icon: string;
+  readonly color?: string;
+  readonly action: () => void;
+}
+
+export class PositionedPopupMenuArguments {
+  readonly anchor: AnchorBox;
+  readonly items: readonly PopupMenuOption[];
+
+  constructor(
+    anchor: AnchorBox,
+    items: readonly PopupMenuOption[],
+    readonly align: MenuItemsAlign = MenuItemsAlign.bottomCenter,
+  ) {
+    this.anchor = Object.freeze({
+      left: anchor.left,
+      top: anchor.top,
+      right: anchor.right,
+      bottom: anchor.bottom,
+    });
+    this.items = Object.freeze([...items]);
+    Object.freeze(this);
+  }
+}

@@ -31,6 +31,18 @@ export interface AppNavigator {
   pop(result?: unknown): void;
   /** Whether there is a route below the top one to go back to. */
   canPop(): boolean;
+  /**
+   * What the system back (browser back, Android back) and each screen's own close do: close the top overlay
+   * (a dialog), else run the top route's back handler, else pop. False when there was nothing to do (the
+   * root route without a handler).
+   */
+  back(): boolean;
+  /** Makes `handler` what back does while the route `entryKey` is on top; returns the function that removes it. */
+  setBackHandler(entryKey: string, handler: () => void): () => void;
+  /** Registers an overlay (a dialog) that back closes first; returns the function that removes it. */
+  addOverlay(close: () => void): () => void;
+  /** Routes above the root plus open overlays: the number of browser history entries the app keeps. */
+  readonly depthStream: Observable<number>;
 }
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);

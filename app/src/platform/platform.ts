@@ -5,6 +5,8 @@ import type { Connectivity } from './ports/connectivity.js';
 import type { CrashReporter } from './ports/crash-reporter.js';
 import type { FileSystem } from './ports/file-system.js';
 import type { GrpcTransports } from './ports/grpc-transports.js';
+import type { Haptics } from './ports/haptics.js';
+import type { HardwareBack } from './ports/hardware-back.js';
 import type { HttpClient } from './ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from './ports/image-codec.js';
 import type { IndexedDb } from './ports/indexed-db.js';
@@ -12,6 +14,7 @@ import type { Lifecycle } from './ports/lifecycle.js';
 import type { MaskAnalysisRunner } from './ports/mask-analysis-runner.js';
 import type { Preferences } from './ports/preferences.js';
 import type { RemoteConfigBackend } from './ports/remote-config-backend.js';
+import type { SplashScreen } from './ports/splash-screen.js';
 
 /** Which shell the core runs in. */
 export type PlatformKind = 'web' | 'native' | 'node';
@@ -42,6 +45,10 @@ export interface Platform {
   readonly maskAnalysisRunner: MaskAnalysisRunner;
   /** Where the embedded database lives. */
   readonly indexedDb: IndexedDb;
+  readonly haptics: Haptics;
+  readonly splashScreen: SplashScreen;
+  /** Android's back control in the native shell; never fires in a browser. */
+  readonly hardwareBack: HardwareBack;
 }
 
 let installed: Platform | undefined;

@@ -11,6 +11,8 @@ import type { Connectivity } from '../ports/connectivity.js';
 import type { CrashReporter } from '../ports/crash-reporter.js';
 import type { FileSystem } from '../ports/file-system.js';
 import type { GrpcTransports } from '../ports/grpc-transports.js';
+import type { Haptics } from '../ports/haptics.js';
+import type { HardwareBack } from '../ports/hardware-back.js';
 import type { HttpClient } from '../ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from '../ports/image-codec.js';
 import type { IndexedDb } from '../ports/indexed-db.js';
@@ -18,9 +20,15 @@ import type { Lifecycle } from '../ports/lifecycle.js';
 import type { MaskAnalysisRunner } from '../ports/mask-analysis-runner.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
+import type { SplashScreen } from '../ports/splash-screen.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
 import { createFakeConnectivity } from './fake-connectivity.js';
+import {
+  createManualHardwareBack,
+  createManualSplashScreen,
+  createRecordingHaptics,
+} from './manual-device-controls.js';
 import { createManualLifecycle } from './manual-lifecycle.js';
 import { createMemoryPreferences } from './memory-preferences.js';
 import { createNodeAssets } from './node-assets.js';
@@ -54,6 +62,9 @@ export interface NodePlatformOptions {
   maskAnalysisRunner?: MaskAnalysisRunner;
   /** By default a fresh in-memory IndexedDB; share one between two platforms to model a restart. */
   indexedDb?: IndexedDb;
+  haptics?: Haptics;
+  splashScreen?: SplashScreen;
+  hardwareBack?: HardwareBack;
 }
 
 let nodeInstallations = 0;
@@ -93,5 +104,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     imageCodec: options.imageCodec ?? createNodeImageCodec(),
     maskAnalysisRunner: options.maskAnalysisRunner ?? createNodeMaskAnalysisRunner(),
     indexedDb: options.indexedDb ?? createNodeIndexedDb(),
+    haptics: options.haptics ?? createRecordingHaptics(),
+    splashScreen: options.splashScreen ?? createManualSplashScreen(),
+    hardwareBack: options.hardwareBack ?? createManualHardwareBack(),
   };
 }

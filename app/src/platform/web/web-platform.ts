@@ -14,11 +14,14 @@ import { createOpfsFileSystem } from './opfs-file-system.js';
 import { createWebAnalyticsSdks } from './web-analytics-sdks.js';
 import { createWebAssets } from './web-assets.js';
 import { createWebGrpcTransports } from './web-grpc-transports.js';
+import { createCapacitorHaptics, createVibrationHaptics } from './web-haptics.js';
+import { createBrowserHardwareBack, createNativeHardwareBack } from './web-hardware-back.js';
 import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
 import { createWebIndexedDb } from './web-indexed-db.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
+import { createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
 export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
@@ -56,6 +59,9 @@ export function createWebPlatform(): Platform {
     imageCodec: createWebImageCodec(),
     maskAnalysisRunner: createWebMaskAnalysisRunner({ locate: native ? nativeFileAddress : undefined }),
     indexedDb: createWebIndexedDb(),
+    haptics: native ? createCapacitorHaptics() : createVibrationHaptics(),
+    splashScreen: native ? createNativeSplashScreen() : createWebSplashScreen(),
+    hardwareBack: native ? createNativeHardwareBack() : createBrowserHardwareBack(),
     // The session is kept in IndexedDB (local storage where that is missing), so it survives a reload.
     authProvider: createFirebaseAuthProvider({
       firebase: config.firebase,

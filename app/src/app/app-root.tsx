@@ -1,0 +1,59 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorContext } from '../navigation/app-navigator.js';
+import { HistorySync } from '../navigation/history-sync.js';
+import { NavigatorView } from '../navigation/navigator-view.js';
+import { type RouteName, RouteNames } from '../navigation/route-names.js';
+import { routeTable } from '../navigation/route-table.js';
+import { StackNavigator } from '../navigation/stack-navigator.js';
+import type { HardwareBack } from '../platform/ports/hardware-back.js';
+import '../theme/tokens.css';
+import { BlocsContext } from '../ui/bloc-context.js';
+import { OverlayHost } from '../ui/widgets/overlays/overlays.js';
+import type { BlocRegistry } from './bloc-registry.js';
+import { reportFrameworkError } from './crashlytics-setup.js';
+
+/** The first screen: onboarding on the first launch, the gallery afterwards. */
+export const initialRouteFor = (isFirstLaunch: boolean): RouteName =>
+  isFirstLaunch ? RouteNames.onboarding : RouteNames.gallery;
+
+export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs: BlocRegistry }) {
+  return (
+    <BlocsContext.Provider value={blocs}>
+      <NavigatorContext.Provider value={navigator}>
+        <OverlayHost>
+          <NavigatorView navigator={navigator} />
+        </OverlayHost>
+      </NavigatorContext.Provider>
+    </BlocsContext.Provider>
+  );
+}
+
+export interface StartAppOptions {
+  readonly container: HTMLElement;
+  readonly isFirstLaunch: boolean;
+  readonly blocs: BlocRegistry;
+  readonly hardwareBack: HardwareBack;
+}
+
+/**
+ * Builds the navigator on the first screen, binds the browser's history and the device's back control to
+ * it, and renders the root. Lives for the whole run.
+ */
+export function startApp({ container, isFirstLaunch, blocs, hardwareBack }: StartAppOptions): StackNavigator {
+  const navigator = new StackNavigator(routeTable, { blocs }, initialRouteFor(isFirstLaunch));
+  new HistorySync(navigator, window);
+  hardwareBack.subscribe(() => {
+    // At the root, Android's back leaves the app.
+    if (!navigator.back()) void hardwareBack.exitApp();
+  });
+  createRoot(container, {
+    onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
+    onRecoverableError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
+  }).render(
+    <StrictMode>
+      <AppRoot navigator={navigator} blocs={blocs} />
+    </StrictMode>,
+  );
+  return navigator;
+}

@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { prefersReducedMotion } from '../theme/timings.js';
+import { useStream } from '../ui/use-stream.js';
+import './navigator-view.css';
+import { RouteEntryContext } from './route-context.js';
+import type { StackEntry, StackNavigator } from './stack-navigator.js';
+
+interface Layer {
+  readonly entry: StackEntry;
+  /** Left the stack; shown until its closing transition ends. */
+  readonly exiting: boolean;
+}
+
+/** The stack's routes in render order, keeping routes that left until their closing transition is over. */
+function mergeLayers(previous: readonly Layer[], stack: readonly StackEntry[]): Layer[] {
+  const live = new Set(stack.map((entry) => entry.key));
+  const next: Layer[] = stack.map((entry) => ({ entry, exiting: false }));
+  // A leaving route stays where it was: above the routes that were below it.
+  previous.forEach((layer, index) => {
+    if (live.has(layer.entry.key)) return;
+    const below = previous.slice(0, index).findLast((candidate) => live.has(candidate.entry.key));
+    const at = below ? next.findIndex((candidate) => candidate.entry.key === below.entry.key) + 1 : 0;
+    let insertAt = at;
+    while (insertAt < next.length && next[insertAt]!.exiting) insertAt++;
+    next.splice(insertAt, 0, { entry: layer.entry, exiting: true });
+  });
+  return next;
+}
+
+/**
+ * Renders the navigator's stack: every route stays mounted (so a page keeps its state while covered); a route
+ * below an opaque route that has finished opening is hidden, and only the top route takes input.
+ */
+export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
+  const stack = useStream(navigator.stackStream, navigator.stack);
+  const [layers, setLayers] = useState<Layer[]>(() => stack.map((entry) => ({ entry, exiting: false })));
+  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set(stack.map((entry) => entry.key)));
+  const initialKeys = useRef(new Set(stack.map((entry) => entry.key)));
+
+  useLayoutEffect(() => {
+    setLayers((previous) => mergeLayers(previous, stack));
+  }, [stack]);
+
+  const onSettled = useCallback(
+    (key: string) =>
+      setSettled((current) => {
+        if (current.has(key)) return current;
+        return new Set(current).add(key);
+      }),
+    [],
+  );
+  const onGone = useCallback((key: string) => {
+    setLayers((current) => current.filter((layer) => layer.entry.key !== key || !layer.exiting));
+    setSettled((current) => {
+      if (!current.has(key)) return current;
+      const next = new Set(current);
+      next.delete(key);
+      return next;
+    });
+  }, []);
+
+  // From the top down: visible until the first opaque route that is fully in and not leaving.
+  const covered = new Set<string>();
+  let cover = false;
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i]!;
+    if (cover) covered.add(layer.entry.key);
+    else if (!layer.exiting && layer.entry.definition.opaque && settled.has(layer.entry.key)) cover = true;
+  }
+  const topKey = stack.at(-1)?.key;
+
+  return (
+    <>
+      {layers.map((layer) => (
+        <RouteLayer
+          key={layer.entry.key}
+          layer={layer}
+          isTop={layer.entry.key === topKey && !layer.exiting}
+          covered={covered.has(layer.entry.key)}
+          animateIn={!initialKeys.current.has(layer.entry.key)}
+          onSettled={onSettled}
+          onGone={onGone}
+        />
+      ))}
+    </>
+  );
+}
+
+function RouteLayer({
+  layer,
+  isTop,
+  covered,
+  animateIn,
+  onSettled,
+  onGone,
+}: {
+  layer: Layer;
+  isTop: boolean;
+  covered: boolean;
+  animateIn: boolean;
+  onSettled: (key: string) => void;
+  onGone: (key: string) => void;
+}) {
+  const element = useRef<HTMLElement>(null);
+  const { entry, exiting } = layer;
+  const { definition } = entry;
+
+  useLayoutEffect(() => {
+    const node = element.current;
+    const duration = definition.transition === 'fade' && !prefersReducedMotion() ? definition.durationMs : 0;
+    if (!animateIn || duration === 0 || !node || typeof node.animate !== 'function') {
+      onSettled(entry.key);
+      return;
+    }
+    const fade = node.animate([{ opacity: 0 }, { opacity: 1 }], { duration, easing: 'ease-out' });
+    fade.id = `route-in ${entry.name}`;
+    let live = true;
+    fade.finished.then(
+      () => live && onSettled(entry.key),
+      () => live && onSettled(entry.key),
+    );
+    return () => {
+      live = false;
+    };
+  }, [animateIn, definition, entry.key, entry.name, onSettled]);
+
+  useEffect(() => {
+    if (!exiting) return;
+    const node = element.current;
+    const duration =
+      definition.transition === 'fade' && !prefersReducedMotion() ? definition.reverseDurationMs : 0;
+    if (duration === 0 || !node || typeof node.animate !== 'function') {
+      onGone(entry.key);
+      return;
+    }
+    const fade = node.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration,
+      easing: 'ease-in',
+      fill: 'forwards',
+    });
+    fade.id = `route-out ${entry.name}`;
+    let live = true;
+    fade.finished.then(
+      () => live && onGone(entry.key),
+      () => live && onGone(entry.key),
+    );
+    return () => {
+      live = false;
+    };
+  }, [exiting, definition, entry.key, entry.name, onGone]);
+
+  const Page = definition.component;
+  return (
+    <section
+      ref={element}
+      className="obx-route"
+      data-route={entry.name}
+      data-opaque={String(definition.opaque)}
+      data-covered={String(covered)}
+      data-exiting={String(exiting)}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+    >
+      <RouteEntryContext.Provider value={entry}>
+        <Page args={entry.args} scope={entry.scope} entry={entry} />
+      </RouteEntryContext.Provider>
+    </section>
+  );
+}

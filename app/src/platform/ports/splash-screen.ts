@@ -1,0 +1,4 @@
+/** The splash shown while the app starts; the first screen hides it. */
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
