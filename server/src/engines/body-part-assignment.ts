@@ -247,14 +247,12 @@ function garmentCut(
   return best;
 }
 
-/** Colours of the face, to tell bare skin from clothing. */
-function skinTest(
-  picture: RgbPicture,
-  skeleton: Skeleton,
-  pose: Pose,
-): (r: number, g: number, b: number) => boolean {
+type ColourTest = (r: number, g: number, b: number) => boolean;
+
+/** Colours of the face, to tell bare skin from clothing; undefined when the face was not seen. */
+function skinTest(picture: RgbPicture, skeleton: Skeleton, pose: Pose): ColourTest | undefined {
   const nose = pose.nose;
-  if (nose.score < MIN_KEYPOINT_SCORE) return () => false;
+  if (nose.score < MIN_KEYPOINT_SCORE) return undefined;
   const { width, height, data } = picture;
   const radius = Math.max(2, Math.round(skeleton.torso * 0.06));
   const samples: number[][] = [];
@@ -267,7 +265,7 @@ function skinTest(
       samples.push([data[p]!, data[p + 1]!, data[p + 2]!]);
     }
   }
-  if (samples.length === 0) return () => false;
+  if (samples.length === 0) return undefined;
   // The median colour: eyes and mouth do not move it.
   const median = [0, 1, 2].map((c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!);
   return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!) < 40;
@@ -297,8 +295,22 @@ export function assignAreas(
     .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
     .map(([, elbow, wrist]) => {
       const forearm = sub(wrist, elbow);
-      return { at: add(wrist, scale(forearm, 0.3)), reach: Math.max(length(forearm) * 0.42, torso * 0.16) };
+      return {
+        at: add(wrist, scale(forearm, 0.3)),
+        reach: Math.max(length(forearm) * 0.45, torso * 0.16),
+        wrist,
+        along: scale(forearm, 1 / Math.max(1, length(forearm))),
+      };
     });
+  const isSkin = skinTest(picture, skeleton, pose);
+  // A hand: near the wrist, on past it along the forearm, and the colour of skin when the face shows it.
+  const onHand = (px: number, py: number, i: number) =>
+    hands.some(
+      (h) =>
+        (px - h.at[0]) ** 2 + (py - h.at[1]) ** 2 <= h.reach * h.reach &&
+        dot([px - h.wrist[0], py - h.wrist[1]], h.along) > -torso * 0.03 &&
+        (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
+    );
   const feet = legs.map(([, knee, ankle]) => ({
     at: add(ankle, scale(sub(ankle, knee), 0.2)),
     reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.12),
@@ -325,7 +337,7 @@ export function assignAreas(
       const t = dot(rel, acrossUnit) / torso;
       // Above the collar and across from the face: head and neck.
       if (s < -0.07 && Math.abs(t - skeleton.headCentre) < skeleton.headHalfWidth) continue;
-      if (near(px, py, hands)) continue;
+      if (onHand(px, py, i)) continue;
       let arm = Number.POSITIVE_INFINITY;
       for (const chain of arms) {
         for (let k = 0; k + 1 < chain.length; k++)
@@ -356,7 +368,7 @@ export function assignAreas(
       }
     }
   }
-  const cut = garmentCut(sums, counts, start, step, skinTest(picture, skeleton, pose));
+  const cut = garmentCut(sums, counts, start, step, isSkin ?? (() => false));
   for (let i = 0; i < labels.length; i++) {
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
   }
@@ -389,6 +401,11 @@ export function completeMatte(
     bones.push([hip, knee, torso * 0.13], [knee, ankle, torso * 0.09]);
   }
   const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
+  // The tops of the shoulders stand above the joints.
+  bones.push(
+    [shoulders.left, shoulders.left, torso * 0.12],
+    [shoulders.right, shoulders.right, torso * 0.12],
+  );
   const distance = new Float32Array(n).fill(Number.POSITIVE_INFINITY);
   const inside = new Uint8Array(n);
   for (let y = 0; y < height; y++) {
@@ -406,32 +423,31 @@ export function completeMatte(
       distance[i] = best;
     }
   }
-  // Background colours: a coarse grid of colour cells counted over the plain background.
-  const cell = (i: number) =>
-    ((data[i * 3]! >> 4) << 8) | ((data[i * 3 + 1]! >> 4) << 4) | (data[i * 3 + 2]! >> 4);
-  const backgroundCells = new Uint32Array(4096);
+  // Background colours: a grid of colour cells (8 levels a side) counted over the plain background.
+  const cellOf = (r: number, g: number, b: number) => (r << 10) | (g << 5) | b;
+  const backgroundCells = new Uint32Array(1 << 15);
   let backgroundCount = 0;
   for (let i = 0; i < n; i++) {
     if (matte[i]! < 0.05 && distance[i]! > torso * 0.5) {
-      backgroundCells[cell(i)]! += 1;
+      backgroundCells[cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3)]! += 1;
       backgroundCount++;
     }
   }
   if (backgroundCount < 50) return { matte, sure };
-  const common = backgroundCount * 0.0005;
+  const common = Math.max(2, backgroundCount * 0.0002);
   // A colour is the background's when it or a neighbouring cell is common out there.
   const backgroundLike = (i: number): boolean => {
-    const r = data[i * 3]! >> 4;
-    const g = data[i * 3 + 1]! >> 4;
-    const b = data[i * 3 + 2]! >> 4;
+    const r = data[i * 3]! >> 3;
+    const g = data[i * 3 + 1]! >> 3;
+    const b = data[i * 3 + 2]! >> 3;
     for (let dr = -1; dr <= 1; dr++)
       for (let dg = -1; dg <= 1; dg++)
         for (let db = -1; db <= 1; db++) {
           const rr = r + dr;
           const gg = g + dg;
           const bb = b + db;
-          if (rr < 0 || gg < 0 || bb < 0 || rr > 15 || gg > 15 || bb > 15) continue;
-          if (backgroundCells[(rr << 8) | (gg << 4) | bb]! > common) return true;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
+          if (backgroundCells[cellOf(rr, gg, bb)]! > common) return true;
         }
     return false;
   };
