@@ -268,7 +268,7 @@ function skinTest(picture: RgbPicture, skeleton: Skeleton, pose: Pose): ColourTe
   if (samples.length === 0) return undefined;
   // The median colour: eyes and mouth do not move it.
   const median = [0, 1, 2].map((c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!);
-  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!) < 40;
+  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!) < 60;
 }
 
 /**
@@ -452,10 +452,32 @@ export function completeMatte(
     return false;
   };
   const out = new Float32Array(matte);
+  const queue = new Int32Array(n);
+  let tail = 0;
   for (let i = 0; i < n; i++) {
     if (!inside[i] || backgroundLike(i)) continue;
     sure[i] = 1;
-    out[i] = Math.max(out[i]!, 1);
+    queue[tail++] = i;
   }
+  // From there on through pixels that are not the background's and change colour smoothly (a limb the
+  // bones missed, a leg the pose put on the other one), never far from the skeleton.
+  const maxDistance = torso * 0.45;
+  let head = 0;
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % width;
+    const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+    for (const j of neighbours) {
+      if (j < 0 || j >= n || sure[j] || distance[j]! > maxDistance) continue;
+      const step =
+        Math.abs(data[i * 3]! - data[j * 3]!) +
+        Math.abs(data[i * 3 + 1]! - data[j * 3 + 1]!) +
+        Math.abs(data[i * 3 + 2]! - data[j * 3 + 2]!);
+      if (step > 45 || backgroundLike(j)) continue;
+      sure[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  for (let i = 0; i < n; i++) if (sure[i]) out[i] = 1;
   return { matte: out, sure };
 }
