@@ -248,40 +248,6 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       const poseOut = poseModel.execute(tf.cast(tf.round(square), 'int32')) as Tensor;
       return [matteFull.dataSync() as Float32Array, poseOut.dataSync() as Float32Array];
     });
-    // The matte model is made for close-ups: on a whole figure it loses legs. Overlapping square windows
-    // show each part as a close-up, and a pixel is the person's when any view says so.
-    const side = Math.round(Math.min(picture.width, picture.height) * 0.7);
-    if (side >= 32) {
-      const columns = Math.ceil(picture.width / side) + (picture.width > side ? 1 : 0);
-      const rows = Math.ceil(picture.height / side) + (picture.height > side ? 1 : 0);
-      for (let r = 0; r < rows; r++) {
-        for (let c = 0; c < columns; c++) {
-          const top = rows === 1 ? 0 : Math.round(((picture.height - side) * r) / (rows - 1));
-          const left = columns === 1 ? 0 : Math.round(((picture.width - side) * c) / (columns - 1));
-          const tile = cropPicture(picture, { left, top, width: side, height: side }, MODEL_SIDE);
-          const tileMatte = tf.tidy(() => {
-            const input = tf.div(
-              tf.expandDims(
-                tf.cast(tf.tensor3d(tile.data, [tile.height, tile.width, 3], 'int32'), 'float32'),
-                0,
-              ),
-              255,
-            );
-            const out = matteModel.execute(input) as Tensor4D;
-            return tf
-              .reshape(tf.image.resizeBilinear(out, [side, side], false, true), [side * side])
-              .dataSync() as Float32Array;
-          });
-          for (let y = 0; y < side; y++) {
-            const row = (top + y) * picture.width + left;
-            for (let x = 0; x < side; x++) {
-              const v = tileMatte[y * side + x]!;
-              if (v > matteData[row + x]!) matteData[row + x] = v;
-            }
-          }
-        }
-      }
-    }
     const points = {} as Record<KeypointName, Keypoint>;
     KEYPOINT_NAMES.forEach((name, i) => {
       const y = poseData[i * 3]! * MODEL_SIDE;
