@@ -68,6 +68,8 @@ export interface Skeleton {
   /** Centre of the head across the body, in torso lengths from the neck, and its half width. */
   readonly headCentre: number;
   readonly headHalfWidth: number;
+  /** Level of the chin along the body, in torso lengths from the shoulders (negative: above them). */
+  readonly chin: number;
 }
 
 /** Places the skeleton from a pose, or undefined when not even the shoulders can be placed. */
@@ -151,7 +153,18 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
   const headCentre = offsets.length > 0 ? (Math.min(...offsets) + Math.max(...offsets)) / 2 : 0;
   const faceSpan = offsets.length > 1 ? Math.max(...offsets) - Math.min(...offsets) : 0;
   const headHalfWidth = Math.max(faceSpan * 0.75, (width / torso) * 0.32);
+  // The chin lies about twice the eyes' height above the nose below the nose.
+  const levelOf = (p: Vec) => dot(sub(p, neck), axisUnit) / torso;
+  const eyes = [seen('leftEye'), seen('rightEye')].filter((p): p is Vec => p !== undefined);
+  const eyeLevel = eyes.length > 0 ? eyes.reduce((sum, p) => sum + levelOf(p), 0) / eyes.length : undefined;
+  const chin = nose
+    ? Math.min(
+        -0.07,
+        levelOf(nose) + Math.max(0.1, eyeLevel === undefined ? 0 : 2 * (levelOf(nose) - eyeLevel)),
+      )
+    : -0.07;
   return {
+    chin,
     neck,
     axis,
     torso,
@@ -335,8 +348,14 @@ export function assignAreas(
       const rel: Vec = [px - neck[0], py - neck[1]];
       const s = dot(rel, axisUnit) / torso;
       const t = dot(rel, acrossUnit) / torso;
-      // Above the collar and across from the face: head and neck.
-      if (s < -0.07 && Math.abs(t - skeleton.headCentre) < skeleton.headHalfWidth) continue;
+      // Across from the face: above the chin the head, below it the neck where it is bare skin (a collar
+      // or a polo neck is clothing).
+      if (s < -0.07 && Math.abs(t - skeleton.headCentre) < skeleton.headHalfWidth) {
+        if (s < skeleton.chin) continue;
+        if (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true) continue;
+        labels[i] = AREA_UPPER;
+        continue;
+      }
       if (onHand(px, py, i)) continue;
       let arm = Number.POSITIVE_INFINITY;
       for (const chain of arms) {
