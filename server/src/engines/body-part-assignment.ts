@@ -498,5 +498,28 @@ export function completeMatte(
     }
   }
   for (let i = 0; i < n; i++) if (sure[i]) out[i] = 1;
+  // Only the parts of the matte joined to the skeleton are this person: blobs the model saw in the grass
+  // or in a neighbour are dropped.
+  const joined = new Uint8Array(n);
+  head = 0;
+  tail = 0;
+  for (let i = 0; i < n; i++) {
+    if (sure[i]) {
+      joined[i] = 1;
+      queue[tail++] = i;
+    }
+  }
+  if (tail === 0) return { matte: out, sure };
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % width;
+    const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+    for (const j of neighbours) {
+      if (j < 0 || j >= n || joined[j] || out[j]! < 0.3) continue;
+      joined[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  for (let i = 0; i < n; i++) if (!joined[i]) out[i] = 0;
   return { matte: out, sure };
 }
