@@ -81,6 +81,21 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
   let ls = seen('leftShoulder');
   let rs = seen('rightShoulder');
   const nose = seen('nose');
+  // Close up, the model is unsure of shoulders it places well; faint ones are taken when they sit where
+  // shoulders go: both below the face and well apart.
+  if (!ls && !rs && nose) {
+    const faint = (name: KeypointName): Vec | undefined =>
+      pose[name].score >= minScore * 0.4 ? [pose[name].x, pose[name].y] : undefined;
+    const fl = faint('leftShoulder');
+    const fr = faint('rightShoulder');
+    const le = seen('leftEye');
+    const re = seen('rightEye');
+    const eyeGap = le && re ? length(sub(le, re)) : 0;
+    if (fl && fr && eyeGap > 0 && fl[1] > nose[1] && fr[1] > nose[1] && length(sub(fl, fr)) > eyeGap * 3) {
+      ls = fl;
+      rs = fr;
+    }
+  }
   // One shoulder is mirrored across the face when the other is hidden (a turned figure).
   if (ls && !rs && nose) rs = [2 * nose[0] - ls[0], ls[1]];
   if (rs && !ls && nose) ls = [2 * nose[0] - rs[0], rs[1]];
@@ -142,7 +157,11 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     ['right', rs],
   ] as const) {
     const elbow = seen(`${side}Elbow`);
-    const wrist = seen(`${side}Wrist`);
+    let wrist = seen(`${side}Wrist`);
+    // A wrist found on the elbow is a miss: the forearm goes on straight, a little shorter than the upper arm.
+    if (elbow && wrist && length(sub(wrist, elbow)) < length(sub(elbow, shoulder)) * 0.45) {
+      wrist = add(elbow, scale(sub(elbow, shoulder), 0.85));
+    }
     if (elbow && wrist) arms.push([shoulder, elbow, wrist]);
     else if (elbow) arms.push([shoulder, elbow]);
   }
