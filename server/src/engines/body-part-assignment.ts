@@ -158,8 +158,15 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
   ] as const) {
     const elbow = seen(`${side}Elbow`);
     let wrist = seen(`${side}Wrist`);
-    // A wrist found on the elbow is a miss: the forearm goes on straight, a little shorter than the upper arm.
-    if (elbow && wrist && length(sub(wrist, elbow)) < length(sub(elbow, shoulder)) * 0.45) {
+    // A wrist found on the elbow, or unsure and folded back onto the shoulder, is a miss: the forearm
+    // goes on straight, a little shorter than the upper arm.
+    const upperArm = elbow ? length(sub(elbow, shoulder)) : 0;
+    if (
+      elbow &&
+      wrist &&
+      (length(sub(wrist, elbow)) < upperArm * 0.45 ||
+        (pose[`${side}Wrist`].score < 0.5 && length(sub(wrist, shoulder)) < upperArm * 0.5))
+    ) {
       wrist = add(elbow, scale(sub(elbow, shoulder), 0.85));
     }
     if (elbow && wrist) arms.push([shoulder, elbow, wrist]);
@@ -344,8 +351,9 @@ export function assignAreas(
         (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
     );
   const feet = legs.map(([, knee, ankle]) => ({
-    at: add(ankle, scale(sub(ankle, knee), 0.2)),
-    reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.12),
+    // From the ankle on down: the trousers reach the ankle.
+    at: add(ankle, scale(sub(ankle, knee), 0.32)),
+    reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.1),
   }));
   const near = (px: number, py: number, spots: readonly { at: Vec; reach: number }[]) =>
     spots.some((s) => (px - s.at[0]) ** 2 + (py - s.at[1]) ** 2 <= s.reach * s.reach);
