@@ -293,7 +293,6 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       const completed = completeMatte(result.matte, picture, result.pose);
       const matte = refineMatte(clearBackgroundGaps(completed.matte, picture, completed.sure), picture);
       const labels = assignAreas(matte, picture, result.pose);
-      (globalThis as any).__segDebug?.({ raw: result.matte, matte, labels, picture, pose: result.pose });
       const n = picture.width * picture.height;
       const upper = new Uint8Array(n);
       const lower = new Uint8Array(n);
