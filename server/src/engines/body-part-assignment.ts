@@ -286,10 +286,11 @@ function garmentCut(
   return best;
 }
 
-type ColourTest = (r: number, g: number, b: number) => boolean;
+/** How far a colour is from the face's, to tell bare skin from clothing. */
+type SkinDistance = (r: number, g: number, b: number) => number;
 
-/** Colours of the face, to tell bare skin from clothing; undefined when the face was not seen. */
-function skinTest(picture: RgbPicture, skeleton: Skeleton, pose: Pose): ColourTest | undefined {
+/** Distance from the colour of the face; undefined when the face was not seen. */
+function skinDistance(picture: RgbPicture, skeleton: Skeleton, pose: Pose): SkinDistance | undefined {
   const nose = pose.nose;
   if (nose.score < MIN_KEYPOINT_SCORE) return undefined;
   const { width, height, data } = picture;
@@ -307,7 +308,7 @@ function skinTest(picture: RgbPicture, skeleton: Skeleton, pose: Pose): ColourTe
   if (samples.length === 0) return undefined;
   // The median colour: eyes and mouth do not move it.
   const median = [0, 1, 2].map((c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!);
-  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!) < 60;
+  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!);
 }
 
 /**
@@ -341,7 +342,11 @@ export function assignAreas(
         along: scale(forearm, 1 / Math.max(1, length(forearm))),
       };
     });
-  const isSkin = skinTest(picture, skeleton, pose);
+  // Hands in shade pass a loose match; a hem above bare legs needs a close one, or a light dress would
+  // pass for skin.
+  const toSkin = skinDistance(picture, skeleton, pose);
+  const isSkin = toSkin && ((r: number, g: number, b: number) => toSkin(r, g, b) < 60);
+  const isBareSkin = toSkin ? (r: number, g: number, b: number) => toSkin(r, g, b) < 30 : () => false;
   // A hand: near the wrist, on past it along the forearm, and the colour of skin when the face shows it.
   const onHand = (px: number, py: number, i: number) =>
     hands.some(
@@ -414,7 +419,7 @@ export function assignAreas(
       }
     }
   }
-  const cut = garmentCut(sums, counts, start, step, isSkin ?? (() => false));
+  const cut = garmentCut(sums, counts, start, step, isBareSkin);
   for (let i = 0; i < labels.length; i++) {
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
   }
