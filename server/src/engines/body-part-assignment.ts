@@ -552,6 +552,8 @@ export function completeMatte(
       queue[tail++] = j;
     }
   }
-  for (let i = 0; i < n; i++) if (!joined[i]) out[i] = 0;
+  // Nor is anything far from every bone: a tripod under the hands, a lawn the model took for a coat.
+  const farthest = torso * 0.6;
+  for (let i = 0; i < n; i++) if (!joined[i] || distance[i]! > farthest) out[i] = 0;
   return { matte: out, sure };
 }
