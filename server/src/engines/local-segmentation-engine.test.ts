@@ -2,38 +2,25 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { intersectionOverUnion, readFixture, readFixtureMask } from '../../test/fixture-files.js';
 import { loadSegmentationSet } from '../../test/segmentation-set/index.js';
-import { QUALITY_GOALS, scoreCase } from '../../test/segmentation-set/scoring.js';
+import { type CaseScore, QUALITY_GOALS, scoreCase } from '../../test/segmentation-set/scoring.js';
 import { EngineInputError } from './engine-types.js';
 import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
 import { maskCoverage } from './picture-utils.js';
 
 // The cases the engine does not yet bring within the goal, as the benchmark table shows them.
 const KNOWN_SHORT: string[] = [
-  'dark on dark',
-  'light on light',
-  'three-quarter arms crossed',
-  'hands on hips',
-  'stride',
-  'arms crossed front',
-  'dark coat on light',
+  'coat three-quarter',
   'light dress on dark',
-  'patterned dress',
-  'tee and trousers',
   'striped shirt',
-  'waist-up',
-  'waist-up arms crossed',
-  'cut at the knees',
-  'cut by the side',
-  'small person',
   'small person in a room',
-  'two people, one farther',
-  'large photo',
   'astronaut',
   'astronaut jpeg 20',
   'astronaut jpeg 90 turned',
   'cameraman',
   'cameraman jpeg 30',
 ];
+// Areas whose mean over the set is still short of the goal.
+const MEAN_SHORT = new Set(['upper', 'lower']);
 
 const engine = createLocalSegmentationEngine();
 const cases = await loadSegmentationSet();
@@ -46,6 +33,7 @@ describe('local segmentation', () => {
   // Cases still short of the goal; each is expected to fail until the engine reaches it there, and
   // then comes off this list.
   const SHORT_OF_GOAL = new Set(KNOWN_SHORT);
+  const scores = new Map<string, CaseScore>();
 
   it.each(cases.map((c) => [c.name, c] as const))('%s: every area within the goal', async (name, c) => {
     const check = async () => {
@@ -55,6 +43,7 @@ describe('local segmentation', () => {
         c.truth.full.height,
       ]);
       const score = scoreCase(c, masks);
+      scores.set(name, score);
       const floor = c.group ? QUALITY_GOALS.minGroupIou : QUALITY_GOALS.minIou;
       for (const iou of Object.values(score.iou)) expect(iou).toBeGreaterThanOrEqual(floor);
       expect(score.spill).toBeLessThanOrEqual(QUALITY_GOALS.maxSpill);
@@ -62,6 +51,18 @@ describe('local segmentation', () => {
     if (SHORT_OF_GOAL.has(name)) await expect(check()).rejects.toThrow();
     else await check();
   });
+
+  it.for(['upper', 'lower', 'full'] as const)(
+    'the mean %s IoU over the set reaches the goal',
+    (area, ctx) => {
+      // Needs every case's score, so it says nothing when only some cases ran.
+      if (scores.size < cases.length) ctx.skip();
+      const values = [...scores.values()].flatMap((s) => (s.iou[area] === undefined ? [] : [s.iou[area]]));
+      const mean = values.reduce((a, b) => a + b, 0) / values.length;
+      if (MEAN_SHORT.has(area)) expect(mean).toBeLessThan(QUALITY_GOALS.meanIou);
+      else expect(mean).toBeGreaterThanOrEqual(QUALITY_GOALS.meanIou);
+    },
+  );
 
   it('answers masks at the upright size of a photo with an orientation tag', async () => {
     const photo = await sharp(await readFixture('figure.png'))
