@@ -6,10 +6,10 @@
 // over the photo, for looking at.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createLocalSegmentationEngine } from '@ombrix/server/engines/local-segmentation-engine';
+import { loadSegmentationSet } from '@ombrix/server/testing/segmentation-set';
+import { scoreCase } from '@ombrix/server/testing/segmentation-set/scoring';
 import sharp from 'sharp';
-import { createLocalSegmentationEngine } from '../../server/src/engines/local-segmentation-engine.js';
-import { loadSegmentationSet } from '../../server/test/segmentation-set/index.js';
-import { scoreCase } from '../../server/test/segmentation-set/scoring.js';
 
 const cases = await loadSegmentationSet();
 const engine = createLocalSegmentationEngine();
