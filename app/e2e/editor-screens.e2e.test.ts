@@ -186,7 +186,28 @@ describe('the drawing screen', () => {
     const box = await painterBox();
     // The shirt's middle row, across its width.
     const y = box.height * 0.4;
-    await expect.poll(async () => (await drawnAlpha([[box.width / 2, y]]))[0]).toBe(0xbf);
+    // The longest filled run of that row, once the initial mask is drawn: its middle lies inside the mask.
+    const filledRun = () =>
+      page.locator('[data-testid="mask-canvas"]').evaluate((canvas: HTMLCanvasElement, row) => {
+        const scale = canvas.width / canvas.getBoundingClientRect().width;
+        const data = canvas.getContext('2d')!.getImageData(0, Math.round(row * scale), canvas.width, 1).data;
+        let best = { start: 0, length: 0 };
+        let start = -1;
+        for (let x = 0; x <= canvas.width; x++) {
+          const filled = x < canvas.width && data[x * 4 + 3] === 0xbf;
+          if (filled && start < 0) start = x;
+          if (!filled && start >= 0) {
+            if (x - start > best.length) best = { start, length: x - start };
+            start = -1;
+          }
+        }
+        return { middle: (best.start + best.length / 2) / scale, length: best.length / scale };
+      }, y);
+    await expect.poll(async () => (await filledRun()).length, { timeout: 10_000 }).toBeGreaterThan(40);
+    const { middle } = await filledRun();
+    // The erasing stroke below runs from 30 % to 70 % of the width, well past that point on both sides.
+    expect(middle).toBeGreaterThan(box.width * 0.3 + 30);
+    expect(middle).toBeLessThan(box.width * 0.7 - 30);
     await page.getByRole('button', { name: 'Erase' }).click();
     await page.getByRole('button', { name: 'Brush size' }).first().click();
     await page.getByRole('button', { name: 'Brush size 5' }).click();
@@ -202,7 +223,7 @@ describe('the drawing screen', () => {
     await touch('touchEnd', []);
     await expect.poll(() => page.getByTestId('loupe').isVisible()).toBe(false);
     // Width 44: cleared 20 above and below the line, kept 28 away.
-    const x = box.width / 2;
+    const x = middle;
     expect(
       await drawnAlpha([
         [x, y],
