@@ -205,16 +205,17 @@ describe('the drawing screen', () => {
       }, y);
     await expect.poll(async () => (await filledRun()).length, { timeout: 10_000 }).toBeGreaterThan(40);
     const { middle } = await filledRun();
-    // The erasing stroke below runs from 30 % to 70 % of the width, well past that point on both sides.
-    expect(middle).toBeGreaterThan(box.width * 0.3 + 30);
-    expect(middle).toBeLessThan(box.width * 0.7 - 30);
+    // The erasing stroke runs across that point, well past it on both sides.
+    const from = Math.max(4, middle - 110);
+    const to = Math.min(box.width - 4, middle + 110);
+    expect([middle - from, to - middle].every((reach) => reach > 40)).toBe(true);
     await page.getByRole('button', { name: 'Erase' }).click();
     await page.getByRole('button', { name: 'Brush size' }).first().click();
     await page.getByRole('button', { name: 'Brush size 5' }).click();
     await page.getByRole('button', { name: 'Brush size' }).last().click();
-    await touch('touchStart', [{ x: box.x + box.width * 0.3, y: box.y + y }]);
+    await touch('touchStart', [{ x: box.x + from, y: box.y + y }]);
     for (let i = 1; i <= 16; i++)
-      await touch('touchMove', [{ x: box.x + box.width * (0.3 + (0.4 * i) / 16), y: box.y + y }]);
+      await touch('touchMove', [{ x: box.x + from + ((to - from) * i) / 16, y: box.y + y }]);
     // While the finger paints, the loupe shows what lies under it, away from the finger.
     const loupe = await page.getByTestId('loupe').boundingBox();
     expect(loupe).not.toBeNull();
