@@ -327,6 +327,7 @@ describe('the editor', () => {
     const name = (await suggestion.textContent())?.trim();
     await suggestion.click();
     await expect.poll(() => field().inputValue()).toBe(name);
+    await screenshot('prompt-input-processing');
     await waitForResults(1);
     await screenshot('prompt-input-result');
 
