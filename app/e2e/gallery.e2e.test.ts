@@ -151,6 +151,22 @@ describe('the gallery in a phone browser', () => {
       ]);
   });
 
+  it('opens the settings in a sheet that its close button and back both close', async () => {
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await sheet.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(screens, 'gallery-settings.png') });
+    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await sheet.waitFor();
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByRole('heading', { name: 'Add Photos to Edit' }).waitFor();
+  });
+
   it('enters manage mode by the menu and by a long press, deletes one photo and ends with the last', async () => {
     await pick(await photos(2, 'manage'), () => addButton().tap());
     await cell('Photo 2').waitFor();
