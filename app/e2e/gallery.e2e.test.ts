@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.js';
+import { type Harness, seriousA11yViolations, startHarness } from './harness.js';
 import { type Touch, touchOf } from './touch.js';
 
 let harness: Harness;
@@ -76,6 +78,8 @@ async function pick(paths: string[], trigger: () => Promise<void>): Promise<void
 }
 
 const addButton = () => page.getByRole('button', { name: 'Add photos' });
+/** The switcher: one button named by both labels; a tap goes to the other tab. */
+const switcher = () => page.getByRole('button', { name: 'Photos Favorites' });
 const cell = (name: string) => page.getByRole('button', { name, exact: true });
 
 beforeAll(async () => {
@@ -117,6 +121,7 @@ describe('the gallery in a phone browser', () => {
       ['add_new_photo_success', expect.objectContaining({ number_of_photos_added: 3 })],
     ]);
     await page.screenshot({ path: join(screens, 'gallery-photos.png') });
+    expect(await seriousA11yViolations(page)).toEqual([]);
   });
 
   it('follows swipes and switcher taps between the tabs, once per page change', async () => {
@@ -133,9 +138,9 @@ describe('the gallery in a phone browser', () => {
     await touch.drag([40, 500], [360, 505], 16);
     await expect.poll(sections).toEqual(['favorites_section_opened', 'photos_section_opened']);
 
-    await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+    await switcher().tap();
     await expect.poll(sections).toHaveLength(3);
-    await page.getByRole('button', { name: 'Switch to Photos' }).tap();
+    await switcher().tap();
     await expect
       .poll(sections)
       .toEqual([
@@ -144,6 +149,22 @@ describe('the gallery in a phone browser', () => {
         'favorites_section_opened',
         'photos_section_opened',
       ]);
+  });
+
+  it('opens the settings in a sheet that its close button and back both close', async () => {
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await sheet.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(screens, 'gallery-settings.png') });
+    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await sheet.waitFor();
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByRole('heading', { name: 'Add Photos to Edit' }).waitFor();
   });
 
   it('enters manage mode by the menu and by a long press, deletes one photo and ends with the last', async () => {
@@ -209,11 +230,11 @@ describe('the gallery in a phone browser', () => {
     try {
       await pick(await photos(3, 'offline'), () => addButton().tap());
       await cell('Photo 3').waitFor();
-      await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+      await switcher().tap();
       await cell('Favorite 2').tap();
       await page.getByRole('heading', { name: 'Favorite' }).waitFor();
       await page.getByRole('button', { name: 'Close' }).tap();
-      await page.getByRole('button', { name: 'Switch to Photos' }).tap();
+      await switcher().tap();
       await page.getByRole('region', { name: 'Photos' }).getByRole('button', { name: 'More' }).tap();
       await page.getByRole('menuitem', { name: 'Manage' }).tap();
       await page.getByRole('button', { name: 'Delete Photo 1' }).tap();
@@ -222,7 +243,7 @@ describe('the gallery in a phone browser', () => {
       await page.reload();
       await page.waitForFunction(() => window.__ombrix?.ready === true, undefined, { timeout: 30_000 });
       await cell('Photo 2').waitFor();
-      await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+      await switcher().tap();
       await cell('Favorite 2').waitFor();
     } finally {
       await page.context().setOffline(false);
@@ -234,7 +255,7 @@ describe('the gallery in a phone browser', () => {
 
 describe('a favourite full size', () => {
   const openFavourite = async (name: string) => {
-    await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+    await switcher().tap();
     await cell(name).tap();
     await page.getByRole('heading', { name: 'Favorite' }).waitFor();
   };
@@ -245,6 +266,7 @@ describe('a favourite full size', () => {
     // After the route's fade.
     await page.waitForTimeout(700);
     await page.screenshot({ path: join(screens, 'share-result-favourite.png') });
+    expect(await seriousA11yViolations(page)).toEqual([]);
 
     const saved = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save to Gallery' }).tap();
@@ -318,15 +340,126 @@ describe('a favourite full size', () => {
     expect(await registry('recent_results.json')).toEqual([]);
   });
 
-  it('closes on a downward drag and ignores an upward one', async () => {
+  it('zooms by pinching, moves the zoomed picture instead of closing, and closes on a downward drag', async () => {
     await seedFavourites(1);
     await openFavourite('Favorite 1');
+    const picture = page.getByRole('img', { name: 'Favorite 1' });
+    await touch.pinch(
+      [
+        [170, 420],
+        [220, 420],
+      ],
+      [
+        [90, 420],
+        [300, 420],
+      ],
+    );
+    await expect.poll(() => picture.evaluate((img) => getComputedStyle(img).transform)).not.toBe('none');
+    const zoomed = await picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+    expect(zoomed).toBeGreaterThan(2);
+    // A drag on a zoomed picture moves it; the screen stays.
+    await touch.drag([195, 380], [195, 520], 10);
+    await page.waitForTimeout(400);
+    expect(await page.getByRole('heading', { name: 'Favorite' }).isVisible()).toBe(true);
+    await touch.pinch(
+      [
+        [90, 420],
+        [300, 420],
+      ],
+      [
+        [180, 420],
+        [200, 420],
+      ],
+    );
+    await expect
+      .poll(() => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a))
+      .toBe(1);
+
     await touch.drag([195, 500], [195, 380], 10);
     await page.waitForTimeout(400);
     expect(await page.getByRole('heading', { name: 'Favorite' }).isVisible()).toBe(true);
     await touch.drag([195, 380], [195, 520], 10);
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'Favorite', exact: true }).count()).toBe(0);
+  });
+});
+
+describe('the result from the editor', () => {
+  let labScript: string | undefined;
+
+  /** Opens the full-size view as the editor does, in the lab's copy of the app over the gallery. */
+  async function openResult(id: string) {
+    labScript ??= await bundleLab();
+    if (!(await page.evaluate(() => Boolean(window.__shareResultLab)))) {
+      await page.addScriptTag({ content: labScript, type: 'module' });
+      await page.waitForFunction(() => Boolean(window.__shareResultLab));
+    }
+    const [photo] = await photos(1, `result-${id}`);
+    const bytes = [...(await sharp(photo).toBuffer())];
+    await page.evaluate(
+      ({ bytes, id }) => {
+        Object.assign(window, { __labClosed: undefined });
+        void window
+          .__shareResultLab!.openFromEditor(bytes, 300, 400, id)
+          .then((result) => Object.assign(window, { __labClosed: { result } }));
+      },
+      { bytes, id },
+    );
+    const lab = page.locator('#share-result-lab');
+    await lab.getByRole('heading', { name: 'Result' }).waitFor();
+    return lab;
+  }
+  const labEvents = (...names: string[]) =>
+    page.evaluate((wanted) => window.__shareResultLab!.events().filter(([n]) => wanted.includes(n)), names);
+  const closed = () => page.evaluate(() => (window as unknown as { __labClosed?: unknown }).__labClosed);
+
+  it("likes into Favorites and unlikes again, and saves with the editor's parameters", async () => {
+    const lab = await openResult('generated1');
+    await lab.getByRole('button', { name: 'Add to Favorites' }).tap();
+    await lab.getByText('Added to Favorites').waitFor();
+    await lab.getByRole('button', { name: 'Remove from Favorites' }).waitFor();
+    await expect
+      .poll(async () => (await registry('recent_results.json')).map((e) => e.id))
+      .toEqual(['generated1']);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: join(screens, 'share-result-from-editor-liked.png') });
+    // The first like asks the rate dialog, which asks whether the app is enjoyed.
+    await lab.getByText('Enjoy using Ombrix?').waitFor();
+    await page.screenshot({ path: join(screens, 'share-result-from-editor-rate.png') });
+    await lab.getByRole('button', { name: 'Cancel' }).tap();
+    expect((await labEvents('enjoy_using_ombrix_popup_shown')).map(([, p]) => p.source)).toEqual([
+      'favorite_tap',
+    ]);
+
+    await lab.getByRole('button', { name: 'Remove from Favorites' }).tap();
+    await lab.getByRole('button', { name: 'Add to Favorites' }).waitFor();
+    await expect.poll(async () => (await registry('recent_results.json')).length).toBe(0);
+    expect((await labEvents('generated_image_favorite_tap')).map(([, p]) => p.prompt_text)).toEqual([
+      'red silk shirt',
+    ]);
+
+    const saved = page.waitForEvent('download');
+    await lab.getByRole('button', { name: 'Save to Gallery' }).tap();
+    await saved;
+    await lab.getByText('Saved to Gallery').waitFor();
+    expect(
+      (await labEvents('generated_image_share_tap')).map(([, p]) => [p.share_source, p.share_destination]),
+    ).toEqual([['expanded_image_screen', 'save']]);
+  });
+
+  it('goes back to the editor on an upward drag or a tap on the picture, not on a downward drag', async () => {
+    await openResult('generated2');
+    await page.waitForTimeout(600);
+    await touch.drag([195, 380], [195, 520], 10);
+    await page.waitForTimeout(400);
+    expect(await closed()).toBeUndefined();
+    await touch.drag([195, 520], [195, 380], 10);
+    await expect.poll(closed).toEqual({});
+
+    const lab = await openResult('generated3');
+    await page.waitForTimeout(600);
+    await lab.getByRole('img', { name: 'Result 1' }).tap();
+    await expect.poll(closed).toEqual({});
   });
 });
 
@@ -379,6 +512,23 @@ describe('pictures shared into the installed app', () => {
     expect(await registry('recent_originals.json')).toHaveLength(3);
   });
 });
+
+/** The lab's script; its styles are the served app's, already in the page. */
+async function bundleLab(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./share-result-lab/entry.ts', import.meta.url))],
+    define: { 'import.meta.env': '{}' },
+    loader: { '.css': 'empty' },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('The result lab bundled to nothing');
+  return output.text;
+}
 
 /** Favourites as the editor leaves them: pictures in the documents directory and their registry. */
 async function seedFavourites(count: number): Promise<void> {

@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import { startTestServer } from '@ombrix/server/testing';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startHarness } from '../../app/e2e/harness.js';
-import { type Touch, touchOf } from '../../app/e2e/touch.js';
 
 const photoCount = Number(process.env.BENCH_PHOTOS ?? 500);
 const distinctPhotos = 10;
@@ -46,6 +46,49 @@ async function cameraPhoto(seed: number): Promise<Buffer> {
     .composite([{ input: noise, blend: 'overlay' }])
     .jpeg({ quality: 85 })
     .toBuffer();
+}
+
+/** The reference server serving the built app, and Chromium as a 390 × 844 touch phone at scale 3. */
+async function startPhone() {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
+  const server = await startTestServer({ appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)) });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return {
+    url: server.url,
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A one-finger flick through the DevTools protocol (Playwright's touchscreen only taps). */
+async function flick(
+  page: Page,
+  cdp: CDPSession,
+  from: [number, number],
+  to: [number, number],
+  steps: number,
+) {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  await send('touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await send('touchMove', [[from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t]]);
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+  }
+  await send('touchEnd', []);
 }
 
 function percentile(values: number[], p: number): number {
@@ -107,7 +150,7 @@ async function clearStorage(page: Page): Promise<void> {
   });
 }
 
-async function scrollToBottom(page: Page, touch: Touch): Promise<{ shown: number; atBottom: boolean }> {
+async function scrollToBottom(page: Page, cdp: CDPSession): Promise<{ shown: number; atBottom: boolean }> {
   const started = Date.now();
   const state = () =>
     page.evaluate(() => {
@@ -122,7 +165,7 @@ async function scrollToBottom(page: Page, touch: Touch): Promise<{ shown: number
   let current = await state();
   while (Date.now() - started < scrollLimitMs && !(current.atBottom && current.last >= photoCount)) {
     // A quick upward flick of one finger, as a thumb scrolls a list.
-    await touch.drag([195, 700], [195, 250], 8);
+    await flick(page, cdp, [195, 700], [195, 250], 8);
     current = await state();
   }
   return { shown: current.last, atBottom: current.atBottom };
@@ -140,7 +183,7 @@ async function main(): Promise<void> {
   const averageBytes = photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length;
   console.log(`average photo: ${(averageBytes / 1e6).toFixed(2)} MB`);
 
-  const harness = await startHarness();
+  const harness = await startPhone();
   const folder = mkdtempSync(join(tmpdir(), 'ombrix-bench-gallery-'));
   try {
     const { page } = harness;
@@ -180,7 +223,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(3000);
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
     const stopFrames = await recordFrames(page);
-    const { shown, atBottom } = await scrollToBottom(page, await touchOf(page));
+    const { shown, atBottom } = await scrollToBottom(page, cdp);
     const frames = await stopFrames();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const metrics = await cdp.send('Performance.enable').then(() => cdp.send('Performance.getMetrics'));

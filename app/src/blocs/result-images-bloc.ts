@@ -74,12 +74,16 @@ export class ResultImagesBloc {
     return this._resultsExist;
   }
 
-  /** Whether the editor's current picture is a favourite; silent until both are known. */
-  get isCurrentEditorImageLiked(): Observable<boolean> {
-    return combineLatest([this._images, this._currentEditorImage]).pipe(
-      map(([images, current]) => current !== undefined && images.some((image) => image.id === current.id)),
-    );
-  }
+  /**
+   * Whether the editor's current picture is a favourite; silent until both are known. One stream for the
+   * holder's life, so a screen that reads it on every render keeps one subscription.
+   */
+  readonly isCurrentEditorImageLiked: Observable<boolean> = combineLatest([
+    this._images,
+    this._currentEditorImage,
+  ]).pipe(
+    map(([images, current]) => current !== undefined && images.some((image) => image.id === current.id)),
+  );
 
   switchEditMode(): void {
     this._editMode.next(!this._editMode.value);

@@ -36,7 +36,7 @@ export const PhotosSwitcher = forwardRef<PhotosSwitcherHandle, { onTap: () => vo
         ref={bar}
         type="button"
         className="obx-photos-switcher"
-        aria-label={page === 0 ? `Switch to ${GalleryTexts.favorites}` : `Switch to ${GalleryTexts.photos}`}
+        data-page={page}
         onClick={onTap}
         style={
           {
@@ -47,10 +47,10 @@ export const PhotosSwitcher = forwardRef<PhotosSwitcherHandle, { onTap: () => vo
         }
       >
         <span className="obx-photos-switcher__indicator" aria-hidden />
-        <span className="obx-photos-switcher__label obx-photos-switcher__label--photos" aria-hidden>
+        <span className="obx-photos-switcher__label obx-photos-switcher__label--photos">
           {GalleryTexts.photos}
         </span>
-        <span className="obx-photos-switcher__label obx-photos-switcher__label--favorites" aria-hidden>
+        <span className="obx-photos-switcher__label obx-photos-switcher__label--favorites">
           {GalleryTexts.favorites}
         </span>
       </button>
