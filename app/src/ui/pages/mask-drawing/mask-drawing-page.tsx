@@ -22,11 +22,11 @@ import { Ratio } from '../../../utils/image/ratio.js';
 import { logger } from '../../../utils/logger.js';
 import { useBloc } from '../../bloc-context.js';
 import { useStream } from '../../use-stream.js';
-import { BlurredBackground } from '../../widgets/blurred-background/blurred-background.js';
 import { ConfirmDialog } from '../../widgets/dialogs/confirm-dialog.js';
 import { Icon, Icons } from '../../widgets/icon/icon.js';
 import { LoaderWidget } from '../../widgets/loader/loader-widget.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
+import { PageBackdrop } from '../../widgets/page-backdrop.js';
 import { RoundButton } from '../../widgets/round-button/round-button.js';
 import { RoundedButton } from '../../widgets/rounded-button/rounded-button.js';
 import { useElementSize } from '../../widgets/use-element-size.js';
@@ -92,7 +92,8 @@ export function MaskDrawingPage({
   useBackHandler(close);
 
   const canvasSize = useMemo(() => {
-    if (area.width <= 0 || area.height <= 0) return undefined;
+    if (area.width <= 0 || area.height <= 0 || args.image.size.width <= 0 || args.image.size.height <= 0)
+      return undefined;
     return Ratio.getForSize(args.image.size, area).size;
   }, [area, args.image.size]);
 
@@ -137,7 +138,7 @@ export function MaskDrawingPage({
   };
 
   return (
-    <BlurredBackground image={args.image}>
+    <PageBackdrop image={args.image}>
       <div className={styles.page}>
         <h1 className={styles.header}>{maskDrawingTexts.title}</h1>
         <div ref={areaRef} className={styles.canvasArea}>
@@ -224,6 +225,6 @@ export function MaskDrawingPage({
           />
         </div>
       </div>
-    </BlurredBackground>
+    </PageBackdrop>
   );
 }

@@ -20,13 +20,13 @@ import { Colors } from '../../../theme/timings.js';
 import { eventBus } from '../../../utils/event-bus.js';
 import { useBloc } from '../../bloc-context.js';
 import { useStream } from '../../use-stream.js';
-import { BlurredBackground } from '../../widgets/blurred-background/blurred-background.js';
 import { ConfirmDialog } from '../../widgets/dialogs/confirm-dialog.js';
 import { Icons } from '../../widgets/icon/icon.js';
 import { InfoBar } from '../../widgets/info-bar/info-bar.js';
 import { LoaderWidget } from '../../widgets/loader/loader-widget.js';
 import { MasksPreview } from '../../widgets/masks-preview/masks-preview.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
+import { PageBackdrop } from '../../widgets/page-backdrop.js';
 import { RoundButton } from '../../widgets/round-button/round-button.js';
 import { RoundedButton } from '../../widgets/rounded-button/rounded-button.js';
 import { useElementSize } from '../../widgets/use-element-size.js';
@@ -137,7 +137,7 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
   };
 
   return (
-    <BlurredBackground image={args.image}>
+    <PageBackdrop image={args.image}>
       <div className={styles.page}>
         <h1 className={styles.header}>{maskSegmentationTexts.title}</h1>
         <div ref={areaRef} className={styles.previewArea}>
@@ -171,6 +171,6 @@ export function MaskSegmentationPage({ args }: RoutePageProps<MaskSegmentationPa
           <RoundButton icon={Icons.check} label="Done" backgroundColor={roundButtonColor} onTap={done} />
         </div>
       </div>
-    </BlurredBackground>
+    </PageBackdrop>
   );
 }

@@ -2,9 +2,9 @@ import { type PointerEvent, useRef } from 'react';
 import type { ImageObject } from '../../../data/models/image-object.js';
 import type { MaskObject } from '../../../data/models/mask-object.js';
 import type { AnimationValue } from '../../widgets/animation-value.js';
-import { BlurredBackground } from '../../widgets/blurred-background/blurred-background.js';
 import { Icon, Icons } from '../../widgets/icon/icon.js';
 import { MasksPreview } from '../../widgets/masks-preview/masks-preview.js';
+import { PageBackdrop } from '../../widgets/page-backdrop.js';
 import { RoundButton } from '../../widgets/round-button/round-button.js';
 import { RoundedButton } from '../../widgets/rounded-button/rounded-button.js';
 import type { HeaderLayout } from './header-geometry.js';
@@ -82,7 +82,7 @@ export function PromptInputHeader(props: PromptInputHeaderProps) {
   };
 
   return (
-    <BlurredBackground image={props.image} tint="rgb(0 0 0 / 70%)">
+    <PageBackdrop image={props.image} tint="rgb(0 0 0 / 70%)">
       <div className={styles.headerInner}>
         <button
           type="button"
@@ -179,6 +179,6 @@ export function PromptInputHeader(props: PromptInputHeaderProps) {
           )}
         </div>
       </div>
-    </BlurredBackground>
+    </PageBackdrop>
   );
 }

@@ -32,11 +32,11 @@ import { ScreenshotDetector } from '../../../utils/screenshot-detector.js';
 import { useBloc } from '../../bloc-context.js';
 import { useStream } from '../../use-stream.js';
 import { AnimationValue, Curves } from '../../widgets/animation-value.js';
-import { BlurredBackground } from '../../widgets/blurred-background/blurred-background.js';
 import { ConfirmDialog } from '../../widgets/dialogs/confirm-dialog.js';
 import { Icon, Icons } from '../../widgets/icon/icon.js';
 import { InfoBar } from '../../widgets/info-bar/info-bar.js';
 import { useOverlays } from '../../widgets/overlays/overlays.js';
+import { PageBackdrop } from '../../widgets/page-backdrop.js';
 import { useRateDialogHost } from '../../widgets/rate-dialog/use-rate-dialog-host.js';
 import { isTopRoute } from '../gallery/open-for-editing.js';
 import { maxHeaderExtent, promptPanelHeight } from './header-geometry.js';
@@ -426,7 +426,7 @@ export function PromptInputPage({ args, entry }: RoutePageProps<PromptInputPageA
   );
 
   return (
-    <BlurredBackground image={args.image} tint="rgb(0 0 0 / 70%)">
+    <PageBackdrop image={args.image} tint="rgb(0 0 0 / 70%)">
       <div
         className={styles.page}
         onPointerDown={(event) => {
@@ -478,6 +478,6 @@ export function PromptInputPage({ args, entry }: RoutePageProps<PromptInputPageA
           </div>
         )}
       </div>
-    </BlurredBackground>
+    </PageBackdrop>
   );
 }

@@ -46,7 +46,10 @@ function isSelected(selection: ReadonlyMap<MaskObject, boolean> | undefined, mas
 
 /** The photo fitted into the available area with its masks over it, clipped to rounded corners. */
 export function MasksPreview(props: MasksPreviewProps) {
-  const size = Ratio.getForSize(props.image.size, props.availableSize).size;
+  const fitted = Ratio.getForSize(props.image.size, props.availableSize).size;
+  // A picture without a size (the empty picture) fits nowhere: the preview is then an empty box.
+  const size =
+    Number.isFinite(fitted.width) && Number.isFinite(fitted.height) ? fitted : { width: 0, height: 0 };
   const url = useImageUrl(props.image);
   const overlayUrl = useImageUrl(props.overlayImage);
   const masks = props.masks ?? [];
