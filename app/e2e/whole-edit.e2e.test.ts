@@ -81,7 +81,7 @@ describe('one whole edit', () => {
     await page.getByRole('heading', { name: 'Suggestions' }).waitFor();
     await page.goBack();
 
-    await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+    await page.getByRole('button', { name: 'Photos Favorites' }).tap();
     await page.getByRole('button', { name: 'Favorite 1', exact: true }).waitFor();
     await page.screenshot({ path: fileURLToPath(new URL('whole-edit-favorites.png', screens)) });
     const events = await firebaseEvents();
