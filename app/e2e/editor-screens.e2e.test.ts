@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { createCanvas } from '@napi-rs/canvas';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.js';
+import { type Harness, seriousA11yViolations, startHarness } from './harness.js';
 
 const figure = readFileSync(new URL('../../server/test/fixtures/figure.png', import.meta.url));
 const figureSize = { width: 360, height: 640 };
@@ -124,6 +124,7 @@ describe('the area screen', () => {
     await page.getByText('Select Area to Modify').waitFor();
     expect(await selectedFlags()).toEqual(['true', 'false']);
     await screenshot('mask-segmentation');
+    expect(await seriousA11yViolations(page)).toEqual([]);
     // The background beside the legs, and the gap between the legs: inside the lower body's box, not its pixels.
     await tapPhoto(0.08, 0.6);
     await tapPhoto(0.5, 0.76);
@@ -235,6 +236,7 @@ describe('the drawing screen', () => {
       ]),
     ).toEqual([0, 0, 0, 0xbf, 0xbf]);
     await screenshot('mask-drawing-erased');
+    expect(await seriousA11yViolations(page)).toEqual([]);
     const erased = (await events()).filter((e) => e.name === 'custom_area_screen_mask_erased');
     expect(erased.map((e) => e.params.brush_size)).toEqual([44]);
   });
@@ -330,6 +332,7 @@ describe('the editor', () => {
     await screenshot('prompt-input-processing');
     await waitForResults(1);
     await screenshot('prompt-input-result');
+    expect(await seriousA11yViolations(page)).toEqual([]);
 
     await field().fill('a green wool sweater');
     await page.getByRole('button', { name: 'Generate' }).click();
