@@ -1,10 +1,10 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import { startTestServer, type TestServer } from '@ombrix/server/testing';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startTestServer, type TestServer } from '../../server/src/testing.js';
 import { appDist } from './harness.js';
 
 // The installed web app, as a phone's browser keeps it: a persistent profile (installability is not judged
