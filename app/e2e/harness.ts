@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '@ombrix/node-support/find-chromium';
@@ -40,6 +42,68 @@ export async function bundleForPage(
   return output.text;
 }
 
+/**
+ * Like `bundleForPage` for a test page of React components: the script and the CSS its components import.
+ */
+export async function bundleLabForPage(entry: URL): Promise<{ script: string; css: string }> {
+  const result = await build({
+    define: { 'import.meta.env': '{}' },
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    outdir: 'lab',
+    write: false,
+  });
+  const script = result.outputFiles.find((file) => file.path.endsWith('.js'))?.text;
+  if (!script) throw new Error(`Bundling ${entry.pathname} gave no script`);
+  const css = result.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
+  return { script, css };
+}
+
+/**
+ * Opens the app as a phone would. `firstLaunch: false` opens it as an installation that has finished
+ * onboarding (the stored first-launch flag is false); waits until the start-up sequence has run.
+ */
+export async function openApp(harness: Harness, options: { firstLaunch?: boolean } = {}): Promise<void> {
+  const { page, url } = harness;
+  if (options.firstLaunch === false) {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstLaunch', 'false'));
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => window.__ombrix?.ready === true);
+}
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Runs axe-core in the page and returns the serious and critical violations, as "rule: target" lines. */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+    }
+    const results = await axe.run();
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  });
+}
+
+/** Where screenshots go for a person to look at: OMBRIX_SCREENSHOT_DIR, else a folder under the temp dir. */
+export const screenshotDir = process.env.OMBRIX_SCREENSHOT_DIR ?? join(tmpdir(), 'ombrix-screens');
+
+/** A phone-sized screenshot of the page, named for what it shows; returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
 /** The file name the app build gave the mask-analysis worker, under dist/assets. */
 export const emittedMaskWorker = (): string | undefined =>
   readdirSync(join(appDist, 'assets')).find((name) => /^mask-analysis-worker-.*\.js$/.test(name));
@@ -49,7 +113,10 @@ export const emittedMaskWorker = (): string | undefined =>
  * (390 × 844 CSS pixels at scale 3, touch). `close` ends both. `serverSettings` change the server's
  * settings (the remote configuration it serves, say).
  */
-export async function startHarness(serverSettings: Partial<ServerConfig> = {}): Promise<Harness> {
+export async function startHarness(
+  serverSettings: Partial<ServerConfig> = {},
+  phone: { reducedMotion?: boolean } = {},
+): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
@@ -63,6 +130,7 @@ export async function startHarness(serverSettings: Partial<ServerConfig> = {}): 
       deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
+      reducedMotion: phone.reducedMotion ? 'reduce' : 'no-preference',
     });
     const page = await context.newPage();
     const opened = browser;

@@ -1,10 +1,9 @@
 import { AnalyticsUserProperties } from './analytics/analytics-user-properties.js';
 import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
-import { type AccountProbe, createAccountProbe } from './app/account-probe.js';
-import { startApp } from './app/app-root.js';
+import type { AccountProbe } from './app/account-probe.js';
+import type { ShellProbe } from './app/shell-probe.js';
 import { AppRootState } from './app/app-root-state.js';
-import { BlocRegistry } from './app/bloc-registry.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
 import { runStartUp } from './app/start-up.js';
 import { config } from './config.js';
@@ -28,12 +27,19 @@ declare global {
       ready?: boolean;
       isFirstLaunch?: boolean;
       account?: AccountProbe;
+      shell?: ShellProbe;
     };
   }
 }
 
 window.__ombrix = { sink: recordingSink };
 let isFirstLaunch = true;
+
+// The root, its screens and state holders (with React, the wire schema and the services) load and evaluate
+// while the start-up sequence below waits on storage and the network; nothing of it runs before the root.
+const appModule = import('./app/app-root.js');
+// Its failure is reported where it is awaited, after start-up, not as a stray rejection before that.
+appModule.catch(() => undefined);
 
 await runStartUp([
   {
@@ -105,15 +111,20 @@ await runStartUp([
 // Not awaited: the first screen never waits for the offline copy.
 void registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD });
 
-window.__ombrix = { ...window.__ombrix, ready: true, isFirstLaunch, account: createAccountProbe() };
-document.getElementById('root')?.setAttribute('data-ready', 'true');
-
 const root = new AppRootState(platform().lifecycle);
 root.initState();
-// The process-wide state holders, created once in the root's order; the AuthBloc among them signs the
-// installation in and registers it with the server.
-export const blocs = new BlocRegistry();
 
+const { startApp, createAccountProbe, createShellProbe } = await appModule;
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-startApp({ container, isFirstLaunch, blocs, hardwareBack: platform().hardwareBack });
+// The root creates the process-wide state holders once, in its order (the AuthBloc among them signs the
+// installation in and registers it with the server), then renders the first screen.
+const navigator = startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
+window.__ombrix = {
+  ...window.__ombrix,
+  ready: true,
+  isFirstLaunch,
+  account: createAccountProbe(),
+  shell: createShellProbe(navigator),
+};
+container.setAttribute('data-ready', 'true');

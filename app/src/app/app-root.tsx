@@ -10,7 +10,7 @@ import type { HardwareBack } from '../platform/ports/hardware-back.js';
 import '../theme/tokens.css';
 import { BlocsContext } from '../ui/bloc-context.js';
 import { OverlayHost } from '../ui/widgets/overlays/overlays.js';
-import type { BlocRegistry } from './bloc-registry.js';
+import { BlocRegistry } from './bloc-registry.js';
 import { reportFrameworkError } from './crashlytics-setup.js';
 
 /** The first screen: onboarding on the first launch, the gallery afterwards. */
@@ -29,18 +29,22 @@ export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs
   );
 }
 
+export { createAccountProbe } from './account-probe.js';
+export { createShellProbe } from './shell-probe.js';
+
 export interface StartAppOptions {
   readonly container: HTMLElement;
   readonly isFirstLaunch: boolean;
-  readonly blocs: BlocRegistry;
   readonly hardwareBack: HardwareBack;
 }
 
 /**
- * Builds the navigator on the first screen, binds the browser's history and the device's back control to
+ * Creates the process-wide state holders (eager ones now, in the table's order), builds the navigator on the
+ * first screen, binds the browser's history and the device's back control to
  * it, and renders the root. Lives for the whole run.
  */
-export function startApp({ container, isFirstLaunch, blocs, hardwareBack }: StartAppOptions): StackNavigator {
+export function startApp({ container, isFirstLaunch, hardwareBack }: StartAppOptions): StackNavigator {
+  const blocs = new BlocRegistry();
   const navigator = new StackNavigator(routeTable, { blocs }, initialRouteFor(isFirstLaunch));
   new HistorySync(navigator, window);
   hardwareBack.subscribe(() => {

@@ -14,5 +14,7 @@ export async function runStartUp(steps: readonly StartUpStep[]): Promise<void> {
   for (const step of steps) {
     logger.d(`start-up: ${step.name}`);
     await step.run();
+    // Read by the start-up benchmark to show where the time goes.
+    performance.mark(`obx-start-up: ${step.name}`);
   }
 }

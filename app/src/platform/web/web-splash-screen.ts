@@ -7,20 +7,25 @@ export function createNativeSplashScreen(): SplashScreen {
 }
 
 export const splashElementId = 'splash';
+/** The performance mark set once the first screen has been painted without the splash over it. */
+export const firstScreenMark = 'obx-first-screen';
 
-/** In a browser the splash is a plain element of index.html; hiding it fades it out and removes it. */
+/**
+ * In a browser the splash is a plain element of index.html; hiding it removes it at once (the screen below
+ * is already drawn), and the first frame without it is marked for the start-up benchmark.
+ */
 export function createWebSplashScreen(doc: Document = document): SplashScreen {
   return {
     async hide() {
       const splash = doc.getElementById(splashElementId);
       if (!splash) return;
-      splash.setAttribute('data-hiding', 'true');
-      const reduced = doc.defaultView?.matchMedia('(prefers-reduced-motion: reduce)').matches ?? true;
-      if (!reduced && typeof splash.animate === 'function') {
-        const fade = splash.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 200, easing: 'ease-out' });
-        await fade.finished.catch(() => undefined);
-      }
       splash.remove();
+      const view = doc.defaultView;
+      if (!view) return;
+      // The second frame callback runs after the frame that no longer has the splash was painted.
+      view.requestAnimationFrame(() =>
+        view.requestAnimationFrame(() => view.performance.mark(firstScreenMark)),
+      );
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Dexie, type Table } from 'dexie';
+import type { Dexie, Table } from 'dexie';
 import { platform } from '../../../platform/platform.js';
 import type { UploadedImage } from './uploaded-image.js';
 
@@ -51,6 +51,8 @@ export class ObjectBox {
   /** Opens the database (creating it when missing) on the platform's IndexedDB and sets `instance`. */
   static async init(): Promise<ObjectBox> {
     const { factory, keyRange } = platform().indexedDb;
+    // Loaded here, not with the app's first script: no first screen needs the database's code to draw.
+    const { Dexie } = await import('dexie');
     const db = new Dexie(databaseName, { indexedDB: factory, IDBKeyRange: keyRange });
     db.version(1).stores(schema);
     await db.open();

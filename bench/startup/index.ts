@@ -1,0 +1,114 @@
+// Start-up: the built app against a bare Vite + React 19 page, both served by one reference server, loaded
+// cold (a fresh browser context each time, so no cache and a first launch) in turns in one Chromium with phone
+// emulation and 4× CPU throttling. The figure is the time from navigation to the first screen's first paint
+// without the splash ("obx-first-screen" mark; the bare page sets the same mark after its first render), as
+// medians; the ratio app / bare is printed last. Also prints the initial JavaScript of the app (the entry and
+// its modulepreloads) gzipped. BENCH_RUNS sets the loads per page (default 12).
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import { startTestServer } from '@ombrix/server/testing';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const runs = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const appDist = join(root, 'app/dist');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The entry script and its modulepreloads, as index.html names them, gzipped one by one. */
+function initialJavaScript(dist: string): { files: string[]; gzipBytes: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+)"/g),
+  ].map((match) => match[1]!);
+  const gzipBytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
+  return { files, gzipBytes };
+}
+
+const executablePath = findChromium();
+if (!executablePath)
+  throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
+
+console.log('building the app …');
+const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+if (built.status !== 0) throw new Error('The app build failed');
+
+// One folder served by the server: the app at its root, the bare page under bare/.
+const site = mkdtempSync(join(tmpdir(), 'ombrix-startup-'));
+cpSync(appDist, site, { recursive: true });
+await build({
+  root: fileURLToPath(new URL('./bare', import.meta.url)),
+  base: './',
+  logLevel: 'silent',
+  configFile: false,
+  plugins: [react()],
+  build: { outDir: join(site, 'bare'), emptyOutDir: true, target: 'es2022' },
+});
+
+const initial = initialJavaScript(appDist);
+const bareInitial = initialJavaScript(join(site, 'bare'));
+const server = await startTestServer({ appDir: site, logLevel: 'warn' });
+const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+
+async function load(path: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${server.url}/${path}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('obx-first-screen').length > 0, undefined, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => performance.getEntriesByName('obx-first-screen')[0]!.startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  // One warm-up of each, uncounted: the server's first answers (and the browser's process) are slower.
+  await load('bare/index.html');
+  await load('');
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    bare.push(await load('bare/index.html'));
+    app.push(await load(''));
+  }
+  const appMs = median(app);
+  const bareMs = median(bare);
+  console.log(
+    `initial JS of the app: ${(initial.gzipBytes / 1024).toFixed(1)} KB gzip in ${initial.files.join(', ')}`,
+  );
+  console.log(`initial JS of the bare page: ${(bareInitial.gzipBytes / 1024).toFixed(1)} KB gzip`);
+  console.log(
+    `app first screen: median ${appMs.toFixed(0)} ms over ${runs} cold loads (${app.map((v) => v.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `bare page first screen: median ${bareMs.toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(' ')})`,
+  );
+  console.log(`initial_js_gzip_kb=${(initial.gzipBytes / 1024).toFixed(1)}`);
+  console.log(`ratio_vs_bare=${(appMs / bareMs).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(site, { recursive: true, force: true });
+}
