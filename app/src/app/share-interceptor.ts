@@ -9,15 +9,20 @@ import { logger } from '../utils/logger.js';
  */
 export class ShareInterceptorState {
   private _stopListening: (() => void) | undefined;
+  private _initialAsked = false;
 
   constructor(
     private readonly _bloc: ReceivingImagesBloc,
     private readonly _imagesBloc: OriginalImagesBloc,
   ) {}
 
-  /** Starts listening; the promise settles once the share that started the app (if any) is handed over. */
+  /**
+   * Starts listening; the promise settles once the share that started the app (if any) is handed over. The
+   * starting share is asked for once, however often the view is started again.
+   */
   async start(): Promise<void> {
     const receiver = platform().shareReceiver;
+    this._stopListening?.();
     this._stopListening = receiver.listen(
       (paths) => {
         logger.v('receive shared image | app is running');
@@ -25,6 +30,8 @@ export class ShareInterceptorState {
       },
       (error) => logger.e('Share interceptor error', error),
     );
+    if (this._initialAsked) return;
+    this._initialAsked = true;
     const initial = await receiver.initialShared();
     logger.v('receive shared image | app is closed');
     await this._process(initial);
