@@ -1,79 +1,20 @@
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearInstallation,
+  registry,
+  reloadApp as reload,
+  seedPictures,
+  storedSetting,
+  trackedEvents,
+} from './device-state.js';
 import { type Harness, screenshot, seriousA11yViolations, startHarness } from './harness.js';
 
 let harness: Harness;
 let page: Page;
 
-const events = (): Promise<string[]> =>
-  page.evaluate(() => window.__ombrix?.sink.of('amplitude', 'track').map((r) => String(r.args[0])) ?? []);
-
-/** A registry file of the private file system, as the app keeps it. */
-const registry = (name: string): Promise<unknown[]> =>
-  page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const documents = await root.getDirectoryHandle('documents');
-      const text = await (await (await documents.getFileHandle(file)).getFile()).text();
-      return text === '' ? [] : JSON.parse(text);
-    } catch {
-      return [];
-    }
-  }, name);
-
-const stored = (key: string) =>
-  page
-    .evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
-    .then((text) => (text === null ? undefined : (JSON.parse(text) as unknown)));
-
-/** Pictures and their registry, as the gallery and the editor leave them. */
-async function seed(file: string, prefix: string, count: number): Promise<void> {
-  const pictures = [];
-  for (let index = 0; index < count; index++) {
-    const bytes = await sharp({
-      create: { width: 300, height: 400, channels: 3, background: { r: 40 * index, g: 120, b: 200 } },
-    })
-      .jpeg()
-      .toBuffer();
-    pictures.push({ id: `${prefix}${index}`, name: `${prefix}${index}.jpg`, bytes: [...bytes] });
-  }
-  await page.evaluate(
-    async ({ list, registryFile }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      for (const picture of list) {
-        const writable = await (
-          await documents.getFileHandle(picture.name, { create: true })
-        ).createWritable();
-        await writable.write(new Uint8Array(picture.bytes));
-        await writable.close();
-      }
-      const entries = list.map((p) => ({ id: p.id, path: p.name, width: 300.0, height: 400.0 }));
-      const writable = await (await documents.getFileHandle(registryFile, { create: true })).createWritable();
-      await writable.write(JSON.stringify(entries));
-      await writable.close();
-    },
-    { list: pictures, registryFile: file },
-  );
-}
-
-/** An installation past its first launch with nothing stored, reloaded onto the gallery. */
-async function freshGallery(): Promise<void> {
-  await page.goto(harness.url);
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
-      await root.removeEntry(name, { recursive: true });
-    localStorage.clear();
-    localStorage.setItem('CapacitorStorage.isFirstLaunch', 'false');
-  });
-}
-
-async function reloadApp(): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => window.__ombrix?.ready === true);
-}
+const events = async (): Promise<string[]> => (await trackedEvents(page)).map(([name]) => name);
+const stored = (key: string) => storedSetting(page, key);
 
 const settingsSheet = () => page.getByRole('dialog', { name: 'Settings' });
 const versionLine = () => settingsSheet().getByText(/^App Version /);
@@ -98,14 +39,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await freshGallery();
+  await clearInstallation(page, harness.url);
 });
 
 describe('the settings sheet', () => {
   it('opens from the gallery, and deleting all data empties both lists at once', async () => {
-    await seed('recent_originals.json', 'photo', 2);
-    await seed('recent_results.json', 'fav', 1);
-    await reloadApp();
+    await seedPictures(page, 'recent_originals.json', 'photo', 2);
+    await seedPictures(page, 'recent_results.json', 'fav', 1);
+    await reload(page);
     await openSettings();
     for (const name of [
       'Contact Support',
@@ -130,8 +71,8 @@ describe('the settings sheet', () => {
     await dialog.getByRole('button', { name: 'Delete' }).tap();
     await page.getByText('Data Deleted').waitFor();
     expect(await dialog.count()).toBe(0);
-    await expect.poll(() => registry('recent_originals.json')).toEqual([]);
-    await expect.poll(() => registry('recent_results.json')).toEqual([]);
+    await expect.poll(() => registry(page, 'recent_originals.json')).toEqual([]);
+    await expect.poll(() => registry(page, 'recent_results.json')).toEqual([]);
     expect(await events()).toEqual(
       expect.arrayContaining(['settings_screen_open', 'erase_my_data_tap', 'erase_my_data_confirm_tap']),
     );
@@ -141,7 +82,7 @@ describe('the settings sheet', () => {
     await harness.context.route('https://ombrix.app/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Privacy</title>' }),
     );
-    await reloadApp();
+    await reload(page);
     await openSettings();
     const tab = harness.context.waitForEvent('page');
     await settingsSheet().getByRole('button', { name: 'Privacy Notice' }).tap();
@@ -152,7 +93,7 @@ describe('the settings sheet', () => {
   });
 
   it('opens the developer page on the seventh tap only, and its switches survive a reload', async () => {
-    await reloadApp();
+    await reload(page);
     await openSettings();
     await tapVersion(6);
     expect(await page.getByRole('heading', { name: 'Remote config' }).count()).toBe(0);
@@ -171,7 +112,7 @@ describe('the settings sheet', () => {
     await tapVersion(6);
     expect(await page.getByRole('heading', { name: 'Remote config' }).count()).toBe(0);
 
-    await reloadApp();
+    await reload(page);
     await openSettings();
     await tapVersion(7);
     await page.getByRole('heading', { name: 'Remote config' }).waitFor();
@@ -180,7 +121,7 @@ describe('the settings sheet', () => {
   });
 
   it('edits the stored configuration copy; every value is written back as text', async () => {
-    await reloadApp();
+    await reload(page);
     // The start-up keeps a copy of the configuration it fetched; that copy is what the page edits.
     await expect.poll(() => stored('remoteConfigParams')).toBeDefined();
     const before = JSON.parse(String(await stored('remoteConfigParams'))) as Record<string, string>;
