@@ -78,7 +78,8 @@ describe('the rate dialog in a phone browser', () => {
     expect(await enjoyDialog().count()).toBe(0);
     await page.clock.runFor(40);
     await enjoyDialog().waitFor();
-    await page.clock.runFor(400);
+    // The picture waits for the route's fade, the heart and the notice to finish.
+    await page.clock.runFor(2500);
     await screenshot(page, 'rate-dialog');
     expect(await storedSetting(page, 'shown_rate_dialog')).toBe(true);
 
