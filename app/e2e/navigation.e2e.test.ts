@@ -86,7 +86,7 @@ describe('the first screen', () => {
     await openApp(harness);
     await expect.poll(liveRoutes).toEqual(['/onboarding']);
     await expect.poll(() => harness.page.locator('#splash').count()).toBe(0);
-    await expect(harness.page.getByRole('heading', { name: 'Onboarding' }).isVisible()).resolves.toBe(true);
+    await expect(harness.page.getByRole('main', { name: 'Welcome' }).isVisible()).resolves.toBe(true);
     expect(await seriousA11yViolations(harness.page)).toEqual([]);
     await screenshot(harness.page, 'shell-first-launch');
     expect(errors).toEqual([]);

@@ -92,6 +92,18 @@ describe('the settings sheet', () => {
     expect(await events()).toContain('privacy_policy_tap');
   });
 
+  it('copies the signed-in account id and says so', async () => {
+    await harness.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.url });
+    await reload(page);
+    const { uid } = (await page.evaluate(() => window.__ombrix?.account?.whoAmI())) ?? { uid: '' };
+    expect(uid).not.toBe('');
+    await openSettings();
+    await settingsSheet().getByRole('button', { name: 'Copy My ID' }).tap();
+    await page.getByText('ID Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(uid);
+    expect(await events()).toContain('copy_user_id_tap');
+  });
+
   it('opens the developer page on the seventh tap only, and its switches survive a reload', async () => {
     await reload(page);
     await openSettings();
