@@ -127,7 +127,12 @@ describe('the stack on screen', () => {
     });
     expect(menu).toBe(150);
     await harness.page.evaluate(() =>
-      Promise.all(document.getAnimations().map((animation) => animation.finished)),
+      // The routes' own animations: a screen may run an endless one of its own (the gallery's placeholder).
+      Promise.all(
+        [...document.querySelectorAll('[data-route]')].flatMap((layer) =>
+          layer.getAnimations().map((animation) => animation.finished),
+        ),
+      ),
     );
     expect(await harness.page.locator('[data-route="/mask-segmentation"]').getAttribute('data-covered')).toBe(
       'false',
