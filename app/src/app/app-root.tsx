@@ -13,6 +13,7 @@ import { ShareInterceptor } from '../ui/share-interceptor.js';
 import { OverlayHost } from '../ui/widgets/overlays/overlays.js';
 import { BlocRegistry } from './bloc-registry.js';
 import { reportFrameworkError } from './crashlytics-setup.js';
+import { SignInNotice } from './sign-in-notice.js';
 
 /** The first screen: onboarding on the first launch, the gallery afterwards. */
 export const initialRouteFor = (isFirstLaunch: boolean): RouteName =>
@@ -26,6 +27,7 @@ export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs
           <ShareInterceptor>
             <NavigatorView navigator={navigator} />
           </ShareInterceptor>
+          <SignInNotice />
         </OverlayHost>
       </NavigatorContext.Provider>
     </BlocsContext.Provider>
