@@ -46,7 +46,7 @@ export function createWebPhotoPicker(files: () => FileSystem): PhotoPicker {
           input.remove();
           writePickedFiles(files(), picked).then(resolve, reject);
         };
-        input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+        input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
         input.addEventListener('cancel', () => finish([]), { once: true });
         document.body.append(input);
         input.click();

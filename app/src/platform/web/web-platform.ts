@@ -14,7 +14,6 @@ import {
   nativeShareSheet,
   nativeStoragePermission,
 } from '../native/native-device-services.js';
-import { nativeFileAddress } from '../native/native-file-address.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import { createNativePushNotifications } from '../native/native-push-notifications.js';
 import type { Platform } from '../platform.js';
@@ -95,7 +94,7 @@ export function createWebPlatform(): Platform {
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
     canvasFactory: createWebCanvasFactory(),
     imageCodec: createWebImageCodec(),
-    maskAnalysisRunner: createWebMaskAnalysisRunner({ locate: native ? nativeFileAddress : undefined }),
+    maskAnalysisRunner: createWebMaskAnalysisRunner(),
     indexedDb: createWebIndexedDb(),
     haptics: native ? createCapacitorHaptics() : createVibrationHaptics(),
     splashScreen: native ? createNativeSplashScreen() : createWebSplashScreen(),
