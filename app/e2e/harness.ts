@@ -14,6 +14,8 @@ export interface Harness {
   readonly url: string;
   readonly page: Page;
   readonly context: BrowserContext;
+  /** Another phone (a fresh context: its own storage, clock and routes); closed with the harness. */
+  newPhone(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -125,19 +127,22 @@ export async function startHarness(
   try {
     // Running as root (CI) needs the sandbox off; it is a throwaway browser on loopback only.
     browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      reducedMotion: phone.reducedMotion ? 'reduce' : 'no-preference',
-    });
-    const page = await context.newPage();
     const opened = browser;
+    const newPhone = () =>
+      opened.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        reducedMotion: phone.reducedMotion ? 'reduce' : 'no-preference',
+      });
+    const context = await newPhone();
+    const page = await context.newPage();
     return {
       url: server.url,
       page,
       context,
+      newPhone,
       async close() {
         await opened.close();
         await server.close();
