@@ -102,6 +102,15 @@ export const screenshotDir = process.env.OMBRIX_SCREENSHOT_DIR ?? join(tmpdir(),
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
+  // The picture shows the screen at rest: every finite animation (fades, slides) has ended.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path });
   return path;
 }

@@ -2,9 +2,9 @@ import { AnalyticsUserProperties } from './analytics/analytics-user-properties.j
 import { AppAnalytics } from './analytics/app-analytics.js';
 import { recordingSink } from './analytics/recording-sink.js';
 import type { AccountProbe } from './app/account-probe.js';
-import type { ShellProbe } from './app/shell-probe.js';
 import { AppRootState } from './app/app-root-state.js';
 import { setupCrashlytics } from './app/crashlytics-setup.js';
+import type { ShellProbe } from './app/shell-probe.js';
 import { runStartUp } from './app/start-up.js';
 import { config } from './config.js';
 import { UserSignedInEvent } from './data/models/events.js';
