@@ -3,7 +3,7 @@
 // dies on a bare listen error.
 import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { readServerConfig } from '../server/src/config.js';
+import { readServerConfig } from '@ombrix/server/config';
 
 /** Resolves to true when something already listens on host:port. */
 export function isAddressInUse(host, port) {

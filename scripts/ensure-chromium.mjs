@@ -1,6 +1,6 @@
 // Makes sure a Chromium for the browser tests exists; installs Debian's package when running as root.
 import { execSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from '@ombrix/node-support/find-chromium';
 
 if (!findChromium()) {
   if (process.env.CHROMIUM_PATH) {

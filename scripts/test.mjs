@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['generated code is current', 'npm', ['run', '--silent', 'proto:check', '--if-present']],
+  ['no relative import crosses a package boundary', 'node', ['scripts/check-boundaries.mjs']],
   ['type check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['node tests', 'npx', ['vitest', 'run']],

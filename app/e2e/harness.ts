@@ -3,11 +3,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import type { ServerConfig } from '@ombrix/server/config';
+import { startTestServer } from '@ombrix/server/testing';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/find-chromium.mjs';
-import type { ServerConfig } from '../../server/src/config.js';
-import { startTestServer } from '../../server/src/testing.js';
 
 export interface Harness {
   /** The server's address, which also serves the built app. */

@@ -1,5 +1,5 @@
+import { defaultRemoteConfig } from '@ombrix/server/http/remote-config-route';
 import { describe, expect, it } from 'vitest';
-import { defaultRemoteConfig } from '../../server/src/http/remote-config-route.js';
 import { readBuildConfig } from './config.js';
 
 describe('readBuildConfig', () => {

@@ -3,22 +3,22 @@
 // merged full-body analysis. The server is an in-memory stand-in that answers at once with masks made
 // beforehand, so none of its engine time is counted. Prints the median over the runs as `client_ms` last.
 import { create } from '@bufbuild/protobuf';
-import { MemoryImageObject } from '../../app/src/data/models/image-object.js';
-import { MasksRepositoryGrpcV1 } from '../../app/src/data/repositories/masks/masks-repository-grpc-v1.js';
-import { GrpcClient } from '../../app/src/data/services/grpc-client.js';
-import { ProcessingServiceV1 } from '../../app/src/data/services/processing-service-v1.js';
-import { BodyPart as WireBodyPart } from '../../app/src/generated/common/v1/common_pb.js';
+import { MemoryImageObject } from '@ombrix/app/data/models/image-object';
+import { MasksRepositoryGrpcV1 } from '@ombrix/app/data/repositories/masks/masks-repository-grpc-v1';
+import { GrpcClient } from '@ombrix/app/data/services/grpc-client';
+import { ProcessingServiceV1 } from '@ombrix/app/data/services/processing-service-v1';
+import { createNodePlatform } from '@ombrix/app/platform/node/node-platform';
+import { installPlatform, platform } from '@ombrix/app/platform/platform';
+import { routerTransports, signedInAuthProvider } from '@ombrix/app/testing/router-transports';
+import { IdGenerator } from '@ombrix/app/utils/id-generator';
+import { ImageFormat, ImageFormatHelper } from '@ombrix/app/utils/image/image-format-helper';
+import { LogLevel, logger } from '@ombrix/app/utils/logger';
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
 import {
   ImageProcessingService,
   ParseObjectsResponseSchema,
   SegmentationBaseSchema,
-} from '../../app/src/generated/processing/v1/processing_pb.js';
-import { createNodePlatform } from '../../app/src/platform/node/node-platform.js';
-import { installPlatform, platform } from '../../app/src/platform/platform.js';
-import { routerTransports, signedInAuthProvider } from '../../app/src/testing/router-transports.js';
-import { IdGenerator } from '../../app/src/utils/id-generator.js';
-import { ImageFormat, ImageFormatHelper } from '../../app/src/utils/image/image-format-helper.js';
-import { LogLevel, logger } from '../../app/src/utils/logger.js';
+} from '@ombrix/proto/processing/v1/processing_pb';
 
 const width = 4000;
 const height = 3000;

@@ -2,8 +2,8 @@
 // (target under 1 s), each on its worker thread as the server runs them, handing the photo over and the
 // result back included. Prints `segment_ms=…` and then `repaint_ms=…` as its last lines (medians).
 import { join } from 'node:path';
+import { createLocalWorkerEngines } from '@ombrix/server/engines/worker-engines';
 import sharp from 'sharp';
-import { createLocalWorkerEngines } from '../../server/src/engines/worker-engines.js';
 
 const RUNS = 5;
 const fixtures = join(import.meta.dirname, '../../server/test/fixtures');

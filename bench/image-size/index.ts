@@ -1,13 +1,14 @@
 // Header reading: our ImageSizeHelper against the image-size package on the same real files, in the same
 // run. Prints ratio_vs_image_size=<our time / theirs> last; at most 1.0 is the goal.
-import { imageSize } from 'image-size';
-import sharp from 'sharp';
+
 import {
   app0Segment,
   orientationSegment,
   withSegmentsAfterSoi,
-} from '../../app/src/utils/image/__fixtures__/headers.js';
-import { ImageSizeHelper } from '../../app/src/utils/image/image-size-helper.js';
+} from '@ombrix/app/utils/image/__fixtures__/headers';
+import { ImageSizeHelper } from '@ombrix/app/utils/image/image-size-helper';
+import { imageSize } from 'image-size';
+import sharp from 'sharp';
 
 /** A real 24-bit bottom-up bitmap: file header, info header, padded rows. */
 function bmpFile(width: number, height: number): Uint8Array {

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createNodeMaskAnalysisRunner } from '@ombrix/app/platform/node/node-mask-analysis-runner';
+import { type AlphaRaster, analyseMask } from '@ombrix/app/utils/mask-analysis';
+import { startWorker } from '@ombrix/node-support/start-worker';
 import sharp from 'sharp';
-import { createNodeMaskAnalysisRunner } from '../../app/src/platform/node/node-mask-analysis-runner.js';
-import { startWorker } from '../../app/src/platform/node/start-worker.js';
-import { type AlphaRaster, analyseMask } from '../../app/src/utils/mask-analysis.js';
 import { medianMs } from './median.js';
 
 interface Case {

@@ -1,7 +1,7 @@
 // Times the mask analysis inside a worker thread, as the app runs it: each run gets its own copy of the
 // decoded alpha, which it turns into the flags in place. Posts the median time and the memory per pixel.
 import { parentPort, workerData } from 'node:worker_threads';
-import { type AlphaRaster, analyseMask, lastAnalysisBytes } from '../../app/src/utils/mask-analysis.js';
+import { type AlphaRaster, analyseMask, lastAnalysisBytes } from '@ombrix/app/utils/mask-analysis';
 import { medianMs } from './median.js';
 
 const raster = workerData as AlphaRaster;

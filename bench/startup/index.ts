@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { findChromium } from '@ombrix/node-support/find-chromium';
+import { startTestServer } from '@ombrix/server/testing';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startTestServer } from '../../server/src/testing.js';
 
 const runs = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 const root = fileURLToPath(new URL('../..', import.meta.url));

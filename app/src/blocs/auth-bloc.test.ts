@@ -1,6 +1,6 @@
 import { Code, ConnectError } from '@connectrpc/connect';
+import { startTestServer, type TestServer } from '@ombrix/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
 import { RecordingSink } from '../analytics/recording-sink.js';
 import { UserSignedInEvent } from '../data/models/events.js';
 import type { User } from '../data/models/user.js';

@@ -1,4 +1,6 @@
 import { create } from '@bufbuild/protobuf';
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
+import { type Suggestion, SuggestionSchema } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FromValue,
@@ -12,8 +14,6 @@ import { BodyPart } from '../data/models/body-part.js';
 import type { CursorResponseModel } from '../data/models/cursor-response-model.js';
 import { UserSignedInEvent } from '../data/models/events.js';
 import { builtInSuggestions } from '../data/repositories/suggestions/suggestions-repository-grpc.js';
-import { BodyPart as WireBodyPart } from '../generated/common/v1/common_pb.js';
-import { type Suggestion, SuggestionSchema } from '../generated/suggestions/v1/suggestions_pb.js';
 import { captureLogs } from '../testing/log-capture.js';
 import { recordedEvents, startRecordedAnalytics } from '../testing/recorded-analytics.js';
 import { bodyPartMask } from '../testing/test-masks.js';

@@ -1,3 +1,5 @@
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
+import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { BehaviorSubject, combineLatest, map, type Observable, ReplaySubject, type Subscription } from 'rxjs';
 import type { EditorAnalyticsContext, PromptAnalyticsContext } from '../analytics/analytics-context.js';
 import {
@@ -16,8 +18,6 @@ import type { MaskObject } from '../data/models/mask-object.js';
 import type { SuggestionsRepository } from '../data/repositories/suggestions/suggestions-repository.js';
 import { SuggestionsRepositoryGrpc } from '../data/repositories/suggestions/suggestions-repository-grpc.js';
 import { SuggestionsService } from '../data/services/suggestions-service.js';
-import { BodyPart as WireBodyPart } from '../generated/common/v1/common_pb.js';
-import type { Suggestion } from '../generated/suggestions/v1/suggestions_pb.js';
 import { BlockedWordsHelper } from '../utils/blocked-words-helper.js';
 import { eventBus } from '../utils/event-bus.js';
 import { logger } from '../utils/logger.js';

@@ -1,5 +1,5 @@
 import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
+import { startTestServer, type TestServer } from '@ombrix/server/testing';
 import { GrpcClient } from '../data/services/grpc-client.js';
 import type { FirebaseAuthProvider } from '../platform/firebase-auth-provider.js';
 import { createNodeGrpcTransports } from '../platform/node/node-grpc-transports.js';

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 // The app's helper for TypeScript workers: the server runs from its sources too.
-import { startWorker } from '../../../app/src/platform/node/start-worker.js';
+import { startWorker } from '@ombrix/node-support/start-worker';
 import { EngineError } from './engine-types.js';
 import {
   type EngineJob,

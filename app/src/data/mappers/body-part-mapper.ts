@@ -1,4 +1,4 @@
-import { BodyPart as WireBodyPart } from '../../generated/common/v1/common_pb.js';
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
 import { BodyPart, bodyPartFromWireName } from '../models/body-part.js';
 
 export const BodyPartMapper = {

@@ -1,4 +1,4 @@
-import { MediaType } from '../../generated/media/v2/media_pb.js';
+import { MediaType } from '@ombrix/proto/media/v2/media_pb';
 import { ImageType } from '../models/image-type.js';
 
 // Position i of this list maps to the media type numbered i.

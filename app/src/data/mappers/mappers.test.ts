@@ -1,6 +1,6 @@
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
+import { MediaType } from '@ombrix/proto/media/v2/media_pb';
 import { describe, expect, it } from 'vitest';
-import { BodyPart as WireBodyPart } from '../../generated/common/v1/common_pb.js';
-import { MediaType } from '../../generated/media/v2/media_pb.js';
 import { BodyPart } from '../models/body-part.js';
 import { ImageType } from '../models/image-type.js';
 import { BodyPartMapper } from './body-part-mapper.js';

@@ -1,5 +1,5 @@
-import type { SegmentationBase } from '../../generated/processing/v1/processing_pb.js';
-import type { SegmentImageResponse_Mask } from '../../generated/processing/v2/processing_pb.js';
+import type { SegmentationBase } from '@ombrix/proto/processing/v1/processing_pb';
+import type { SegmentImageResponse_Mask } from '@ombrix/proto/processing/v2/processing_pb';
 import { copyPaint, defaultPaint, type Paint } from '../../theme/paint.js';
 import { rectRelativeTo, type Size } from '../../utils/geometry.js';
 import { ImageHelper } from '../../utils/image/image-helper.js';

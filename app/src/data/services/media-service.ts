@@ -1,10 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import type { Client } from '@connectrpc/connect';
-import {
-  GetSignedUrlRequestSchema,
-  MediaServiceV2,
-  type MediaType,
-} from '../../generated/media/v2/media_pb.js';
+import { GetSignedUrlRequestSchema, MediaServiceV2, type MediaType } from '@ombrix/proto/media/v2/media_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
 

@@ -1,12 +1,12 @@
 import { create } from '@bufbuild/protobuf';
 import type { Client } from '@connectrpc/connect';
-import type { BodyPart } from '../../generated/common/v1/common_pb.js';
+import type { BodyPart } from '@ombrix/proto/common/v1/common_pb';
 import {
   DiffuseImageRequestSchema,
   type DiffuseImageResponse,
   ImageProcessingService,
   type ParseObjectsResponse,
-} from '../../generated/processing/v1/processing_pb.js';
+} from '@ombrix/proto/processing/v1/processing_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
 

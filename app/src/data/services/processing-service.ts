@@ -5,7 +5,7 @@ import {
   type DiffuseImageResponse,
   ProcessingService as ProcessingServiceV2,
   type SegmentImageResponse,
-} from '../../generated/processing/v2/processing_pb.js';
+} from '@ombrix/proto/processing/v2/processing_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
 

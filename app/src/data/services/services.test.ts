@@ -1,23 +1,23 @@
 import { toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing.js';
-import { RecordingSink } from '../../analytics/recording-sink.js';
-import { BodyPart } from '../../generated/common/v1/common_pb.js';
-import { MediaServiceV2, MediaType } from '../../generated/media/v2/media_pb.js';
+import { BodyPart } from '@ombrix/proto/common/v1/common_pb';
+import { MediaServiceV2, MediaType } from '@ombrix/proto/media/v2/media_pb';
 import {
   type DiffuseImageRequest as DiffuseImageRequestV1,
   DiffuseImageRequestSchema as DiffuseImageRequestV1Schema,
-} from '../../generated/processing/v1/processing_pb.js';
+} from '@ombrix/proto/processing/v1/processing_pb';
 import {
   type DiffuseImageRequest as DiffuseImageRequestV2,
   DiffuseImageRequestSchema as DiffuseImageRequestV2Schema,
-} from '../../generated/processing/v2/processing_pb.js';
+} from '@ombrix/proto/processing/v2/processing_pb';
 import {
   type GetSuggestionsRequest,
   GetSuggestionsRequestSchema,
-} from '../../generated/suggestions/v1/suggestions_pb.js';
-import { UserService as UserServiceV1 } from '../../generated/user/v1/user_pb.js';
+} from '@ombrix/proto/suggestions/v1/suggestions_pb';
+import { UserService as UserServiceV1 } from '@ombrix/proto/user/v1/user_pb';
+import { startTestServer, type TestServer } from '@ombrix/server/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingSink } from '../../analytics/recording-sink.js';
 import { createNodePlatform } from '../../platform/node/node-platform.js';
 import { installPlatform } from '../../platform/platform.js';
 import type { AuthProvider, AuthUser } from '../../platform/ports/auth-provider.js';

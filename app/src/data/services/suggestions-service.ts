@@ -4,7 +4,7 @@ import {
   GetSuggestionsRequestSchema,
   type GetSuggestionsResponse,
   SuggestionsService as SuggestionsServiceV1,
-} from '../../generated/suggestions/v1/suggestions_pb.js';
+} from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
 

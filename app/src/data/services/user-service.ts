@@ -1,5 +1,5 @@
 import type { Client } from '@connectrpc/connect';
-import { UserService as UserServiceV1 } from '../../generated/user/v1/user_pb.js';
+import { UserService as UserServiceV1 } from '@ombrix/proto/user/v1/user_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
 

@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { startWorker } from '@ombrix/node-support/start-worker';
 import type { MaskAnalysis } from '../../utils/mask-analysis.js';
 import {
   type MaskAnalysisArgs,
@@ -7,7 +8,6 @@ import {
   maskAnalysisTimeoutError,
   maskAnalysisTimeoutMs,
 } from '../ports/mask-analysis-runner.js';
-import { startWorker } from './start-worker.js';
 
 const workerUrl = new URL('./mask-analysis-worker.ts', import.meta.url);
 

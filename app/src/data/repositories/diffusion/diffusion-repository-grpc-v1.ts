@@ -1,4 +1,4 @@
-import { BodyPart as WireBodyPart } from '../../../generated/common/v1/common_pb.js';
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
 import { ImageHelper } from '../../../utils/image/image-helper.js';
 import { logger } from '../../../utils/logger.js';
 import { BodyPartMapper } from '../../mappers/body-part-mapper.js';

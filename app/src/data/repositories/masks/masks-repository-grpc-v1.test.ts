@@ -1,13 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BodyPart as WireBodyPart } from '../../../generated/common/v1/common_pb.js';
+import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
 import {
   ImageProcessingService,
   ParseObjectsResponseSchema,
   type SegmentationBase,
   SegmentationBaseSchema,
-} from '../../../generated/processing/v1/processing_pb.js';
+} from '@ombrix/proto/processing/v1/processing_pb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../../platform/node/node-platform.js';
 import { installPlatform, platform } from '../../../platform/platform.js';
 import { captureLogs, type LogCapture } from '../../../testing/log-capture.js';

@@ -1,5 +1,5 @@
+import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Suggestion } from '../../../generated/suggestions/v1/suggestions_pb.js';
 import { createFakeConnectivity } from '../../../platform/node/fake-connectivity.js';
 import { type GrpcTestEnv, startGrpcTestEnv } from '../../../testing/grpc-test-env.js';
 import { GrpcPager } from '../../../utils/paging/grpc-pager.js';

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { type Suggestion, SuggestionSchema } from '../../../generated/suggestions/v1/suggestions_pb.js';
+import { type Suggestion, SuggestionSchema } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { ConnectivityManager } from '../../../utils/connectivity-manager.js';
 import type { CursorResponseModel } from '../../models/cursor-response-model.js';
 import type { SuggestionsService } from '../../services/suggestions-service.js';

@@ -1,4 +1,4 @@
-import type { Suggestion } from '../../../generated/suggestions/v1/suggestions_pb.js';
+import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import type { CursorResponseModel } from '../../models/cursor-response-model.js';
 
 /** Pages of prompt suggestions. */
