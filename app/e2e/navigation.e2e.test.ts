@@ -61,7 +61,7 @@ function open(
           '/manage-images',
           new r.PositionedPopupMenuArguments(
             { left: 300, top: 60, right: 348, bottom: 108 },
-            [],
+            [{ title: 'Manage', icon: 'assets/icons/ic_minus_in_circle.svg', action: () => undefined }],
             r.MenuItemsAlign.bottomCenter,
           ),
         ],
@@ -204,6 +204,28 @@ describe('back', () => {
     await open('share', 'push');
     await harness.page.goBack();
     await expect.poll(stack).toEqual(['/gallery']);
+  });
+});
+
+describe('focus', () => {
+  it('moves into the page that comes on top and back to where it was when that page closes', async () => {
+    const focusedRoute = () =>
+      harness.page.evaluate(
+        () => document.activeElement?.closest<HTMLElement>('[data-route]')?.dataset.route,
+      );
+    await open('share', 'push');
+    await expect.poll(focusedRoute).toBe('/share-result');
+    await open('editor', 'push');
+    await expect.poll(focusedRoute).toBe('/prompt-input');
+    await harness.page.getByRole('button', { name: 'Back' }).focus();
+    await open('menu', 'push');
+    await harness.page.keyboard.press('Escape');
+    await expect.poll(stack).toEqual(['/gallery', '/share-result', '/prompt-input']);
+    // The control that had focus before the menu has it again.
+    await expect.poll(() => harness.page.evaluate(() => document.activeElement?.textContent)).toBe('Back');
+    await harness.page.keyboard.press('Enter');
+    await expect.poll(stack).toEqual(['/gallery', '/share-result']);
+    await expect.poll(focusedRoute).toBe('/share-result');
   });
 });
 

@@ -149,10 +149,29 @@ function RouteLayer({
     };
   }, [exiting, definition, entry.key, entry.name, onGone]);
 
+  // Focus follows the top route: into a page that comes on top (back to where it was when it is uncovered
+  // again), so keyboard and screen-reader users are never left on a covered page.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  // Before paint: a page made inert loses its focus at the next rendering step.
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    if (!isTop) {
+      if (document.activeElement instanceof HTMLElement && node.contains(document.activeElement)) {
+        lastFocus.current = document.activeElement;
+      }
+      return;
+    }
+    if (node.contains(document.activeElement)) return;
+    const target = lastFocus.current?.isConnected ? lastFocus.current : node;
+    target.focus({ preventScroll: true });
+  }, [isTop]);
+
   const Page = definition.component;
   return (
     <section
       ref={element}
+      tabIndex={-1}
       className="obx-route"
       data-route={entry.name}
       data-opaque={String(definition.opaque)}
