@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bmpPicture } from '../src/utils/image/__fixtures__/pictures.js';
 import { ImageSizeData, type JpegImageSizeData } from '../src/utils/image/image-size-data.js';
 import { bundleForPage, type Harness, startHarness } from './harness.js';
 import type { ImageLab } from './image-lab/entry.js';
@@ -51,6 +53,48 @@ describe('pictures in Chromium', () => {
       expect(size).toEqual({ width: 4, height: 8 });
       expect(decoded).toEqual({ width: 4, height: 8 });
     }
+  });
+
+  it('keeps pictures at their decoded size and refuses those the browser cannot decode whole', async () => {
+    const picture = sharp({
+      create: { width: 48, height: 32, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.5 } },
+    });
+    const noisy = await sharp({
+      create: {
+        width: 120,
+        height: 80,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .png()
+      .toBuffer();
+    const png = await picture.clone().png().toBuffer();
+    const height0 = Buffer.from(png);
+    height0.writeUInt32BE(0, 20);
+    const cases = {
+      lossless: await picture.clone().webp({ lossless: true }).toBuffer(),
+      alpha: await picture.clone().webp({ quality: 80 }).toBuffer(),
+      topDown: Buffer.from(bmpPicture(48, -32)),
+      height0,
+      cut60: noisy.subarray(0, 60),
+      half: noisy.subarray(0, noisy.length / 2),
+    };
+    const { outcomes, left } = await harness.page.evaluate(
+      (list) => window.__imageLab!.intake(list),
+      Object.entries(cases).map(([name, bytes]) => ({ name, bytes: Array.from(bytes) })),
+    );
+    expect(outcomes).toEqual([
+      { name: 'lossless', size: { width: 48, height: 32 } },
+      { name: 'alpha', size: { width: 48, height: 32 } },
+      { name: 'topDown', size: { width: 48, height: 32 } },
+      { name: 'height0', error: "ImageDecodeError: Can't decode image data" },
+      { name: 'cut60', error: "ImageDecodeError: Can't decode image data" },
+      { name: 'half', error: "ImageDecodeError: Can't decode image data" },
+    ]);
+    // Nothing of a refused picture, and no pending file, is left behind.
+    expect(left).toEqual([]);
   });
 
   it('downloads through fetch, answering with the body whatever the status', async () => {

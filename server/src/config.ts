@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type EngineSettings, readEngineSettings } from './engines/engine-settings.js';
+import type { RateLimit } from './http/token-bucket.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
@@ -44,7 +45,30 @@ export interface ServerConfig {
   logLevel: string;
   /** Segmentation and repaint engines, and the limits processing runs under. */
   engines: EngineSettings;
+  /** How long a connection may take over its parts before it is dropped. */
+  connections: ConnectionLimits;
+  /** Anonymous sign-ups, and token refreshes apart, that one client address may make. */
+  signInLimit: RateLimit;
 }
+
+export const defaultSignInLimit: RateLimit = { burst: 20, perMinute: 6 };
+
+/** Deadlines that keep slow or silent clients from holding connections open for ever. */
+export interface ConnectionLimits {
+  /** From a request's first byte (or a new connection's) to the end of its headers. */
+  headersTimeoutMs: number;
+  /** From a request's first byte to the end of its body; at least `headersTimeoutMs`. */
+  requestTimeoutMs: number;
+  /** A connection with no request in progress (HTTP/1 keep-alive, an HTTP/2 session without streams). */
+  idleTimeoutMs: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 30_000,
+  // A 25 MB upload from a phone on a slow network.
+  requestTimeoutMs: 300_000,
+  idleTimeoutMs: 120_000,
+};
 
 /** Public keys of Firebase's ID tokens. */
 export const firebaseJwksUrl =
@@ -100,7 +124,52 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     remoteConfig: parseRemoteConfig(env.OMBRIX_REMOTE_CONFIG_JSON),
     logLevel: env.OMBRIX_LOG_LEVEL ?? 'info',
     engines: readEngineSettings(env),
+    connections: readConnectionLimits(env),
+    signInLimit: {
+      burst: count(env, 'OMBRIX_SIGN_IN_BURST', defaultSignInLimit.burst),
+      perMinute: count(env, 'OMBRIX_SIGN_IN_PER_MINUTE', defaultSignInLimit.perMinute),
+    },
   };
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 1_000_000) {
+    throw new Error(`${name} must be a whole number from 1 to 1000000, not "${raw}"`);
+  }
+  return value;
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 100 || value > 3_600_000) {
+    throw new Error(`${name} must be a number of milliseconds from 100 to 3600000, not "${raw}"`);
+  }
+  return value;
+}
+
+export function readConnectionLimits(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: milliseconds(
+      env,
+      'OMBRIX_HEADERS_TIMEOUT_MS',
+      defaultConnectionLimits.headersTimeoutMs,
+    ),
+    requestTimeoutMs: milliseconds(
+      env,
+      'OMBRIX_REQUEST_TIMEOUT_MS',
+      defaultConnectionLimits.requestTimeoutMs,
+    ),
+    idleTimeoutMs: milliseconds(env, 'OMBRIX_IDLE_TIMEOUT_MS', defaultConnectionLimits.idleTimeoutMs),
+  };
+  if (limits.requestTimeoutMs < limits.headersTimeoutMs) {
+    throw new Error('OMBRIX_REQUEST_TIMEOUT_MS must not be shorter than OMBRIX_HEADERS_TIMEOUT_MS');
+  }
+  return limits;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -1,15 +1,19 @@
 import { existsSync } from 'node:fs';
 import { createServer as createHttp1Server } from 'node:http';
-import { createServer as createHttp2Server, createSecureServer, type Http2Session } from 'node:http2';
+import {
+  createServer as createHttp2Server,
+  createSecureServer,
+  type Http2Session,
+  constants as http2Constants,
+} from 'node:http2';
 import {
   type AddressInfo,
   createServer as createTcpServer,
   type Socket,
   type Server as TcpServer,
 } from 'node:net';
-import { connectNodeAdapter } from '@connectrpc/connect-node';
 import type { Logger } from 'pino';
-import type { ServerConfig } from './config.js';
+import type { ConnectionLimits, ServerConfig } from './config.js';
 import type { Engines } from './engines/engine-settings.js';
 import { applyCors } from './http/cors.js';
 import {
@@ -27,6 +31,7 @@ import { createStorageRoutes } from './http/storage-routes.js';
 import { createLogger } from './logger.js';
 import { createAuthInterceptor } from './rpc/auth-context.js';
 import { registerRpcRoutes } from './rpc/routes.js';
+import { createRpcAdapter } from './rpc/rpc-adapter.js';
 import { createServices, type ServerServices } from './services.js';
 
 export interface RunningServer {
@@ -43,10 +48,49 @@ export interface StartOptions {
   engines?: Engines;
 }
 
-/** The HTTP/2 connection preface starts with these bytes; no HTTP/1.x request line does. */
-const http2PrefaceStart = Buffer.from('PRI ', 'latin1');
-/** How long a new cleartext connection may stay silent before it is dropped. */
-const sniffTimeoutMs = 30_000;
+/** The HTTP/2 connection preface; no HTTP/1.x request line starts like it. */
+const http2Preface = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 'latin1');
+
+/**
+ * Which protocol the first bytes of a cleartext connection speak, or undefined while they are still a
+ * beginning of the HTTP/2 preface (TCP may deliver "PR" and the rest apart).
+ */
+export function sniffProtocol(bytes: Buffer): 'http2' | 'http1' | undefined {
+  const length = Math.min(bytes.length, http2Preface.length);
+  if (!bytes.subarray(0, length).equals(http2Preface.subarray(0, length))) return 'http1';
+  return length === http2Preface.length ? 'http2' : undefined;
+}
+
+/**
+ * Drops HTTP/2 sessions that sit with no open stream past the idle time, and streams whose request has not
+ * arrived whole within the request time; a stream waiting for its answer is not idle.
+ */
+function limitHttp2Sessions(
+  server: { on(event: 'session', listener: (session: Http2Session) => void): void },
+  limits: ConnectionLimits,
+): void {
+  server.on('session', (session) => {
+    let open = 0;
+    let idle: NodeJS.Timeout | undefined;
+    const startIdle = () => {
+      idle = setTimeout(() => session.close(), limits.idleTimeoutMs).unref();
+    };
+    startIdle();
+    session.on('stream', (stream) => {
+      open++;
+      clearTimeout(idle);
+      const deadline = setTimeout(() => {
+        if (!stream.readableEnded) stream.close(http2Constants.NGHTTP2_CANCEL);
+      }, limits.requestTimeoutMs).unref();
+      stream.once('end', () => clearTimeout(deadline));
+      stream.once('close', () => {
+        clearTimeout(deadline);
+        if (--open === 0 && !session.closed && !session.destroyed) startIdle();
+      });
+    });
+    session.once('close', () => clearTimeout(idle));
+  });
+}
 
 /**
  * One address for everything: the built app, the five gRPC services (gRPC over HTTP/2, gRPC-Web and Connect
@@ -76,6 +120,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         issuer: services.issuer,
         verifier: services.localVerifier,
         log,
+        limit: config.signInLimit,
       }),
     );
   }
@@ -103,10 +148,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
   };
 
-  const rpc = connectNodeAdapter({
+  const rpc = createRpcAdapter({
     routes: (router) => registerRpcRoutes(router, services, originOf),
     interceptors: [createAuthInterceptor(services.verifier, log)],
     readMaxBytes: 8 * 1024 * 1024,
+    verifier: services.verifier,
+    log,
     fallback,
   });
 
@@ -142,32 +189,74 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       session.once('close', () => sessions.delete(session));
     });
 
+  const limits = config.connections;
   let listener: TcpServer;
+  let http1: ReturnType<typeof createHttp1Server> | undefined;
   if (config.tls) {
     // ALPN picks HTTP/2 for gRPC clients and HTTP/1.1 for whoever does not offer it.
     const secure = createSecureServer(
-      { cert: config.tls.cert, key: config.tls.key, allowHTTP1: true },
+      {
+        cert: config.tls.cert,
+        key: config.tls.key,
+        allowHTTP1: true,
+        // A connection that never finishes its handshake is as silent as one that never sends a header.
+        handshakeTimeout: limits.headersTimeoutMs,
+      },
       handler,
     );
+    // Its HTTP/1.1 side checks these itself, with the timer it starts on listening (Node keeps them on the
+    // server object, as on an HTTP/1 server, though the HTTP/2 types do not declare them).
+    Object.assign(secure, {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersTimeoutMs / 4, 1_000)),
+    });
     trackSessions(secure);
+    limitHttp2Sessions(secure, limits);
     listener = secure;
   } else {
-    const http1 = createHttp1Server(handler);
+    http1 = createHttp1Server(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        keepAliveTimeout: limits.idleTimeoutMs,
+        connectionsCheckingInterval: Math.max(50, Math.min(limits.headersTimeoutMs / 4, 1_000)),
+      },
+      handler,
+    );
+    // The header and request deadlines are checked by a timer that Node starts when an HTTP server begins
+    // listening; this one is handed its sockets by the sniffer below and never listens itself.
+    http1.emit('listening');
     const http2 = createHttp2Server(handler);
     trackSessions(http2);
+    limitHttp2Sessions(http2, limits);
     // Cleartext HTTP/2 has no negotiation, so the first bytes tell: the HTTP/2 preface or a request line.
+    const protocolServers = { http1, http2 };
     listener = createTcpServer((socket) => {
-      // Until a protocol server owns the socket, nobody else would handle its errors or its silence.
+      // Until a protocol server owns the socket, nobody else would handle its errors or its silence; its
+      // first request's headers are due within the header deadline, the preface included.
       socket.on('error', () => socket.destroy());
-      socket.setTimeout(sniffTimeoutMs, () => socket.destroy());
-      socket.once('data', (first: Buffer) => {
-        socket.setTimeout(0);
+      const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+      let received = Buffer.alloc(0);
+      const onData = (chunk: Buffer) => {
+        received = Buffer.concat([received, chunk]);
+        const protocol = sniffProtocol(received);
+        if (!protocol) return;
+        clearTimeout(deadline);
+        socket.off('data', onData);
+        socket.off('end', onEnd);
         socket.pause();
-        socket.unshift(first);
-        const isHttp2 = first.subarray(0, http2PrefaceStart.length).equals(http2PrefaceStart);
-        (isHttp2 ? http2 : http1).emit('connection', socket);
+        socket.unshift(received);
+        protocolServers[protocol].emit('connection', socket);
         process.nextTick(() => socket.resume());
-      });
+      };
+      const onEnd = () => {
+        clearTimeout(deadline);
+        socket.destroy();
+      };
+      socket.on('data', onData);
+      socket.once('end', onEnd);
+      socket.once('close', () => clearTimeout(deadline));
     });
   }
   listener.on('connection', (socket: Socket) => {
@@ -203,6 +292,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         const stopped = new Promise<void>((resolve) => listener.close(() => resolve()));
         for (const session of sessions) session.destroy();
         for (const socket of sockets) socket.destroy();
+        // Stops its deadline checker; it never listened, so the close itself has nothing else to do.
+        http1?.close(() => undefined);
         await stopped;
         await services.close();
       })();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { IssueOptions } from './auth/token-issuer.js';
-import { defaultCorsOrigins, type ServerConfig } from './config.js';
+import { defaultConnectionLimits, defaultCorsOrigins, type ServerConfig } from './config.js';
 import { type Engines, readEngineSettings } from './engines/engine-settings.js';
 import { signUpPath } from './http/sign-in-routes.js';
 import { createLogger } from './logger.js';
@@ -59,6 +59,9 @@ export async function startTestServer(
     logLevel: 'debug',
     // The local engines with the default limits, whatever the environment says.
     engines: readEngineSettings({}),
+    connections: defaultConnectionLimits,
+    // Every test signs up from 127.0.0.1; the limit's own tests set a small one.
+    signInLimit: { burst: 100_000, perMinute: 100_000 },
     ...overrides,
     databaseSchema,
   };

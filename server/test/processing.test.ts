@@ -207,8 +207,13 @@ describe('refusals', () => {
 
   it('refuses a stored photo that cannot be decoded, and says so', async () => {
     const broken = '22222222222222222222222222222222';
-    // The upload check reads the header only; the cut-off body shows when the photo is decoded.
-    await upload(server.url, token, broken, MediaType.ORIGINAL_PHOTO, photo.subarray(0, 2000), 'image/jpeg');
+    // Uploads are decoded whole before they are kept, so a cut-off photo can only be one stored before that.
+    const uid = (await server.services.verifier.verify(token)).uid;
+    await server.services.storage.write(
+      { uid, kind: 'original-photo', imageId: broken },
+      photo.subarray(0, 2000),
+      { width: 1, height: 1 },
+    );
     const error = await expectCode(v1().parseObjectsTemp({ imageUuid: broken }), Code.InvalidArgument);
     expect(error.rawMessage).toContain('Unreadable picture');
   });

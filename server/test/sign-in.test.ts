@@ -192,3 +192,50 @@ describe('browser access', () => {
     });
   });
 });
+
+describe('sign-in limits per client address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ signInLimit: { burst: 2, perMinute: 1 } });
+  });
+  afterAll(() => limited?.close());
+
+  const call = (path: string, body: string, type = 'application/json') =>
+    fetch(`${limited.url}${path}?key=local`, { method: 'POST', headers: { 'content-type': type }, body });
+  const accounts = async () => (await limited.services.db.query('SELECT 1 FROM accounts')).length;
+
+  it('refuses sign-ups past the burst as the SDK expects, creating nothing, and refreshes apart', async () => {
+    const first = (await (await call(signUpPath, '{}')).json()) as { refreshToken: string };
+    expect((await call(signUpPath, '{}')).status).toBe(200);
+    const before = await accounts();
+    const refused = await call(signUpPath, '{}');
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({
+      error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER' },
+    });
+    expect(await accounts()).toBe(before);
+
+    // Refreshes have a bucket of their own: spent sign-ups do not stop a session from renewing.
+    const form = (token: string) => `grant_type=refresh_token&refresh_token=${encodeURIComponent(token)}`;
+    const refresh = (token: string) => call(tokenPath, form(token), 'application/x-www-form-urlencoded');
+    const renewed = (await (await refresh(first.refreshToken)).json()) as { refresh_token: string };
+    const again = (await (await refresh(renewed.refresh_token)).json()) as { refresh_token: string };
+    const third = await refresh(again.refresh_token);
+    expect(third.status).toBe(400);
+    expect(await third.json()).toMatchObject({ error: { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } });
+  });
+
+  it('reaches the auth SDK as its too-many-requests error', async () => {
+    const app = initializeApp({ apiKey: 'k', projectId: 'ombrix-local', appId: '1:1:web:2' }, 'limit-test');
+    try {
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, limited.url, { disableWarnings: true });
+      // Whatever the test above left, the bucket is empty after two more attempts.
+      await signInAnonymously(auth).catch(() => undefined);
+      await signInAnonymously(auth).catch(() => undefined);
+      await expect(signInAnonymously(auth)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});

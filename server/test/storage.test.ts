@@ -11,6 +11,9 @@ let uid: string;
 let token: string;
 let jpeg: Buffer;
 let png: Buffer;
+/** A noisy photo and mask, large enough that their first half still holds a complete header. */
+let noisyJpeg: Buffer;
+let noisyPng: Buffer;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -18,6 +21,17 @@ beforeAll(async () => {
   const picture = sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } });
   jpeg = await picture.clone().jpeg().toBuffer();
   png = await picture.clone().png().toBuffer();
+  const noise = sharp({
+    create: {
+      width: 400,
+      height: 300,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  });
+  noisyJpeg = await noise.clone().jpeg().toBuffer();
+  noisyPng = await noise.clone().png().toBuffer();
 });
 afterAll(() => server?.close());
 
@@ -177,6 +191,46 @@ describe('uploads', () => {
       async () => ({
         url: await signedUrl('t11', MediaType.CUSTOM_MASK),
         body: await flatPng(10_000, 5_001),
+        type: 'image/png',
+      }),
+      422,
+    ],
+    [
+      'a 0-byte photo',
+      async () => ({
+        url: await signedUrl('t13', MediaType.ORIGINAL_PHOTO),
+        body: Buffer.alloc(0),
+        type: 'image/jpeg',
+      }),
+      422,
+    ],
+    [
+      'the first half of a JPEG photo',
+      async () => ({
+        url: await signedUrl('t14', MediaType.ORIGINAL_PHOTO),
+        body: noisyJpeg.subarray(0, noisyJpeg.length / 2),
+        type: 'image/jpeg',
+      }),
+      422,
+    ],
+    [
+      'the first half of a PNG mask',
+      async () => ({
+        url: await signedUrl('t15', MediaType.CUSTOM_MASK),
+        body: noisyPng.subarray(0, noisyPng.length / 2),
+        type: 'image/png',
+      }),
+      422,
+    ],
+    [
+      'a PNG mask whose pixel data is overwritten',
+      async () => ({
+        url: await signedUrl('t16', MediaType.CUSTOM_MASK),
+        body: Buffer.concat([
+          noisyPng.subarray(0, 200),
+          Buffer.alloc(noisyPng.length - 212, 0x5a),
+          noisyPng.subarray(noisyPng.length - 12),
+        ]),
         type: 'image/png',
       }),
       422,

@@ -113,6 +113,48 @@ describe('TLS', () => {
   });
 });
 
+describe('TLS deadlines', () => {
+  let server: TestServer;
+  let cert: string;
+
+  beforeAll(async () => {
+    const tls = await selfSignedCertificate();
+    cert = tls.cert;
+    server = await startTestServer({
+      tls,
+      connections: { headersTimeoutMs: 300, requestTimeoutMs: 800, idleTimeoutMs: 300 },
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('drops a connection that never starts its handshake', async () => {
+    const socket = connectTcp(Number(new URL(server.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('close', resolve));
+  });
+
+  it('drops an HTTP/1.1 header that trickles in over TLS', async () => {
+    const socket = connect({
+      host: '127.0.0.1',
+      port: Number(new URL(server.url).port),
+      ca: cert,
+      ALPNProtocols: ['http/1.1'],
+    });
+    socket.on('error', () => undefined);
+    let open = true;
+    socket.once('close', () => {
+      open = false;
+    });
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n');
+    while (open) {
+      socket.write('X');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(open).toBe(false);
+  });
+});
+
 describe('cleartext', () => {
   let server: TestServer;
   let appDir: string;

@@ -149,6 +149,29 @@ const lab = {
     );
   },
 
+  /**
+   * Saves each picture as the registries do, into a folder of its own: the size it was kept at, or the
+   * failure; and what the folder holds afterwards.
+   */
+  async intake(cases: { name: string; bytes: number[] }[]) {
+    const fs = platform().fileSystem;
+    const folder = `${fs.temporaryRoot}/intake`;
+    const outcomes = [];
+    for (const { name, bytes } of cases) {
+      try {
+        const saved = await ImageObjectHelper.saveImageObject(
+          new MemoryImageObject(name, new Uint8Array(bytes), { width: 0, height: 0 }),
+          folder,
+        );
+        outcomes.push({ name, size: saved.size });
+        await fs.delete(saved.file);
+      } catch (error) {
+        outcomes.push({ name, error: String(error) });
+      }
+    }
+    return { outcomes, left: await fs.list(folder) };
+  },
+
   /** Downloads a shipped file and a missing one from the serving origin, through the fetch client. */
   async downloads() {
     const found = await ImageHelper.downloadImage(new URL('icons/icon-192.png', document.baseURI).href);

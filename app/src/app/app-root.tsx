@@ -13,6 +13,7 @@ import { BlocsContext } from '../ui/bloc-context.js';
 import { OverlayHost } from '../ui/widgets/overlays/overlays.js';
 import { BlocRegistry } from './bloc-registry.js';
 import { reportFrameworkError } from './crashlytics-setup.js';
+import { SignInNotice } from './sign-in-notice.js';
 
 /** The first screen: onboarding on the first launch, the gallery afterwards. */
 export const initialRouteFor = (isFirstLaunch: boolean): RouteName =>
@@ -24,6 +25,7 @@ export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs
       <NavigatorContext.Provider value={navigator}>
         <OverlayHost>
           <NavigatorView navigator={navigator} />
+          <SignInNotice />
         </OverlayHost>
       </NavigatorContext.Provider>
     </BlocsContext.Provider>

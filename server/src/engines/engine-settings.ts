@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { MaskPictures, RepaintEngine, SegmentationEngine } from './engine-types.js';
 import { createRemoteRepaintEngine } from './remote-repaint-engine.js';
 import { createRemoteSegmentationEngine } from './remote-segmentation-engine.js';
@@ -44,6 +45,20 @@ export interface EngineSettings {
    * beyond them wait for a free one.
    */
   readonly localWorkers: number;
+  /** Processing calls doing engine work at once, server-wide; the rest wait in the queue. */
+  readonly maxRunning: number;
+  /** Processing calls that may wait for a turn; one more is refused with ResourceExhausted. */
+  readonly queueLength: number;
+}
+
+/**
+ * Worker threads per pool when the setting is absent: one for every six cores, at least one and at most
+ * four. A running engine call keeps about that many busy (its engine worker, the mask-picture worker, sharp's
+ * own threads decoding and encoding the photo) and holds a few hundred megabytes of rasters, so more workers
+ * than this would trade memory for no more speed.
+ */
+export function defaultWorkerCount(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 6)));
 }
 
 export interface Engines {
@@ -114,13 +129,16 @@ export function readEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
           sampler: text(env, 'OMBRIX_REPAINT_SAMPLER'),
         }
       : { kind: 'local' };
+  const localWorkers = number(env, 'OMBRIX_ENGINE_WORKERS', defaultWorkerCount(), 1, 32);
   return {
     segmentation,
     repaint,
     timeoutMs: number(env, 'OMBRIX_ENGINE_TIMEOUT_MS', 120_000, 100, 3_600_000),
     retries: number(env, 'OMBRIX_ENGINE_RETRIES', 2, 0, 10),
     maxConcurrentPerUser: number(env, 'OMBRIX_PROCESSING_PER_USER', 2, 1, 100),
-    localWorkers: number(env, 'OMBRIX_ENGINE_WORKERS', 2, 1, 32),
+    localWorkers,
+    maxRunning: number(env, 'OMBRIX_PROCESSING_RUNNING', localWorkers, 1, 256),
+    queueLength: number(env, 'OMBRIX_PROCESSING_QUEUE', 100, 0, 10_000),
   };
 }
 

@@ -8,7 +8,7 @@ import {
 } from '../../test/fake-inference-service.js';
 import { readFixture, readFixtureMask } from '../../test/fixture-files.js';
 import { changeInsideAndOutside } from '../../test/processing-clients.js';
-import { describeEngines, readEngineSettings } from './engine-settings.js';
+import { defaultWorkerCount, describeEngines, readEngineSettings } from './engine-settings.js';
 import { EngineError, EngineInputError, type GrayMask } from './engine-types.js';
 import type { EngineWorkerPool } from './engine-worker-pool.js';
 import { transferablesOf } from './engine-worker-protocol.js';
@@ -315,15 +315,32 @@ describe('the inference client', () => {
 });
 
 describe('engine settings', () => {
-  it('defaults to the local engines and two calls per user', () => {
+  it('defaults to the local engines, two calls per user and workers for the cores', () => {
     expect(readEngineSettings({})).toEqual({
       segmentation: { kind: 'local' },
       repaint: { kind: 'local' },
       timeoutMs: 120_000,
       retries: 2,
       maxConcurrentPerUser: 2,
-      localWorkers: 2,
+      localWorkers: defaultWorkerCount(),
+      maxRunning: defaultWorkerCount(),
+      queueLength: 100,
     });
+    expect(readEngineSettings({ OMBRIX_ENGINE_WORKERS: '3' })).toMatchObject({
+      localWorkers: 3,
+      maxRunning: 3,
+    });
+  });
+
+  it.each([
+    [1, 1],
+    [8, 1],
+    [12, 2],
+    [15, 2],
+    [24, 4],
+    [128, 4],
+  ])('sizes the worker pools for %i cores as %i', (cores, workers) => {
+    expect(defaultWorkerCount(cores)).toBe(workers);
   });
 
   it('reads remote engines and never shows their keys', () => {

@@ -3,6 +3,7 @@ import type { AccountStore } from '../auth/account-store.js';
 import type { TokenIssuer } from '../auth/token-issuer.js';
 import { TokenRejectedError, type TokenVerifier } from '../auth/token-verifier.js';
 import { HttpError, type RouteHandler, readBody, sendJson } from './http-types.js';
+import { type RateLimit, TokenBuckets } from './token-bucket.js';
 
 /**
  * The three calls the client's auth SDK makes for anonymous accounts when it is pointed at this server as its
@@ -19,7 +20,12 @@ export interface SignInRoutesOptions {
   issuer: TokenIssuer;
   verifier: TokenVerifier;
   log: Logger;
+  /** Sign-ups, and refreshes apart, per client address. */
+  limit: RateLimit;
 }
+
+/** The SDK's code for a refusal to be retried later; it reports it as "auth/too-many-requests". */
+export const tooManyAttempts = 'TOO_MANY_ATTEMPTS_TRY_LATER';
 
 /**
  * The SDK maps `error.message` codes to its own errors. INVALID_REFRESH_TOKEN fails the token renewal without
@@ -31,6 +37,11 @@ function fail(status: number, code: string): never {
 
 export function createSignInRoutes(options: SignInRoutesOptions): RouteHandler {
   const { accounts, issuer, verifier, log } = options;
+  // A script could otherwise create accounts (and rows) without end, or spin refresh tokens.
+  const limited = new Map<string, TokenBuckets>([
+    [signUpPath, new TokenBuckets(options.limit)],
+    [tokenPath, new TokenBuckets(options.limit)],
+  ]);
 
   async function signUp(body: Record<string, unknown>) {
     if (body.email !== undefined || body.password !== undefined) fail(400, 'OPERATION_NOT_ALLOWED');
@@ -89,6 +100,11 @@ export function createSignInRoutes(options: SignInRoutesOptions): RouteHandler {
     if (!route) return false;
     try {
       if (req.method !== 'POST') fail(405, 'METHOD_NOT_ALLOWED');
+      const buckets = limited.get(url.pathname);
+      if (buckets && !buckets.take(req.socket.remoteAddress ?? 'unknown')) {
+        log.info({ path: url.pathname }, 'sign-in attempts limited');
+        fail(400, tooManyAttempts);
+      }
       sendJson(res, 200, await route(await readForm(req)));
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

@@ -5,6 +5,7 @@ import type { EngineSettings, Engines } from '../engines/engine-settings.js';
 import { type BodyMasks, EngineInputError, type MeasuredMask } from '../engines/engine-types.js';
 import { readUprightSize } from '../engines/picture-utils.js';
 import type { MediaStorage, StorageKey } from '../storage/media-storage.js';
+import { EngineQueue } from './engine-queue.js';
 import { ProcessingLimiter } from './processing-limiter.js';
 
 export type BodyArea = 'upper' | 'lower' | 'full';
@@ -46,6 +47,7 @@ class EngineTimeout extends Error {}
  */
 export class ProcessingJobs {
   private readonly _limiter: ProcessingLimiter;
+  private readonly _queue: EngineQueue;
 
   constructor(
     private readonly _engines: Engines,
@@ -54,6 +56,7 @@ export class ProcessingJobs {
     private readonly _log: Logger,
   ) {
     this._limiter = new ProcessingLimiter(_settings.maxConcurrentPerUser);
+    this._queue = new EngineQueue(_settings.maxRunning, _settings.queueLength);
   }
 
   /** Where the server keeps an area's mask of a photo; the same photo always maps to the same place. */
@@ -188,7 +191,21 @@ export class ProcessingJobs {
     signal: AbortSignal,
     work: (signal: AbortSignal) => Promise<T>,
   ) {
-    const release = this._limiter.acquire(uid);
+    const releaseUser = this._limiter.acquire(uid);
+    let releaseTurn: () => void;
+    try {
+      // Nothing is read into memory before the call's turn comes; waiting ends with the caller's deadline.
+      releaseTurn = await this._queue.enter(signal);
+    } catch (error) {
+      releaseUser();
+      throw error instanceof ConnectError
+        ? error
+        : (ConnectError.from(signal.reason ?? error, Code.Canceled) as ConnectError);
+    }
+    const release = () => {
+      releaseTurn();
+      releaseUser();
+    };
     const controller = new AbortController();
     const onCallAbort = () => controller.abort(signal.reason);
     if (signal.aborted) controller.abort(signal.reason);

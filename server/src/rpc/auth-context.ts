@@ -19,25 +19,51 @@ export function callerOf(context: HandlerContext): string {
   return uid;
 }
 
-/** Every RPC needs "authorization: Bearer <ID token>", checked on each call. */
+/** A refusal decided before the call's body was read; the interceptor raises it. */
+export const refusalKey = createContextKey<ConnectError | undefined>(undefined, {
+  description: 'refusal before the body',
+});
+
+/** The bearer of an "authorization" header checked: the caller's uid, or the status to refuse the call with. */
+export async function authenticate(
+  verifier: TokenVerifier,
+  log: Logger,
+  header: string | undefined,
+  rpc: string,
+): Promise<{ uid: string } | { error: ConnectError }> {
+  const match = header ? /^Bearer +(\S+)$/i.exec(header) : null;
+  if (!match?.[1]) return { error: new ConnectError('Missing bearer token', Code.Unauthenticated) };
+  try {
+    const { uid } = await verifier.verify(match[1]);
+    return { uid };
+  } catch (error) {
+    if (error instanceof TokenRejectedError) {
+      log.info({ rpc, reason: error.message }, 'refused bearer');
+      return { error: new ConnectError(error.message, Code.Unauthenticated) };
+    }
+    // A key set that cannot be fetched is our failure, not the caller's.
+    log.error({ err: error }, 'token verification failed');
+    return { error: new ConnectError('Token verification is unavailable', Code.Unavailable) };
+  }
+}
+
+/**
+ * Every RPC needs "authorization: Bearer <ID token>", checked on each call. The server's own adapter checks
+ * it before reading the body and leaves its verdict in the context; other transports are checked here.
+ */
 export function createAuthInterceptor(verifier: TokenVerifier, log: Logger): Interceptor {
   return (next) => async (req) => {
-    const header = req.header.get('authorization');
-    const match = header ? /^Bearer +(\S+)$/i.exec(header) : null;
-    if (!match?.[1]) {
-      throw new ConnectError('Missing bearer token', Code.Unauthenticated);
-    }
-    try {
-      const { uid } = await verifier.verify(match[1]);
-      req.contextValues.set(callerKey, uid);
-    } catch (error) {
-      if (error instanceof TokenRejectedError) {
-        log.info({ rpc: req.url.replace(/^.*\/\/[^/]+/, ''), reason: error.message }, 'refused bearer');
-        throw new ConnectError(error.message, Code.Unauthenticated);
-      }
-      // A key set that cannot be fetched is our failure, not the caller's.
-      log.error({ err: error }, 'token verification failed');
-      throw new ConnectError('Token verification is unavailable', Code.Unavailable);
+    const refusal = req.contextValues.get(refusalKey);
+    if (refusal) throw refusal;
+    if (!req.contextValues.get(callerKey)) {
+      const verdict = await authenticate(
+        verifier,
+        log,
+        req.header.get('authorization') ?? undefined,
+        req.url.replace(/^.*\/\/[^/]+/, ''),
+      );
+      if ('error' in verdict) throw verdict.error;
+      req.contextValues.set(callerKey, verdict.uid);
     }
     return next(req);
   };

@@ -158,9 +158,6 @@ export class MediaStorage {
       throw new StorageRefusedError(415, `A ${key.kind} upload must be sent as ${expected}`);
     }
     const { width, height } = await this._inspect(body, format);
-    if (width * height > this.limits.maxPixels) {
-      throw new StorageRefusedError(422, `The picture has more than ${this.limits.maxPixels} pixels`);
-    }
     await this.write(key, body, { width, height });
   }
 
@@ -189,13 +186,29 @@ export class MediaStorage {
   }
 
   private async _inspect(body: Buffer, format: ImageFormat): Promise<{ width: number; height: number }> {
-    // Reads the header only, so a huge picture is measured without being decoded.
+    const refused = () => new StorageRefusedError(422, `The body is not a ${format.toUpperCase()} picture`);
+    // sharp throws outside its promise on an empty buffer.
+    if (body.length === 0) throw new StorageRefusedError(422, 'The body is empty: no picture was sent');
+    // The header first, so a huge picture is refused without being decoded.
     const metadata = await sharp(body)
       .metadata()
       .catch(() => undefined);
-    if (!metadata) throw new StorageRefusedError(422, `The body is not a ${format.toUpperCase()} picture`);
-    if (metadata.format !== format || !metadata.width || !metadata.height) {
-      throw new StorageRefusedError(422, `The body is not a ${format.toUpperCase()} picture`);
+    if (!metadata || metadata.format !== format || !metadata.width || !metadata.height) throw refused();
+    if (metadata.width * metadata.height > this.limits.maxPixels) {
+      throw new StorageRefusedError(422, `The picture has more than ${this.limits.maxPixels} pixels`);
+    }
+    // A sound header says nothing of what follows it: a cut-off or corrupt picture would only fail later,
+    // in segmentation. Decoding it whole, into a small raster, proves every pixel can be read.
+    const decodes = await sharp(body, { failOn: 'truncated', limitInputPixels: this.limits.maxPixels })
+      .resize(64, 64, { fit: 'inside' })
+      .raw()
+      .toBuffer()
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!decodes) {
+      throw new StorageRefusedError(422, `The ${format.toUpperCase()} picture is cut off or corrupt`);
     }
     return { width: metadata.width, height: metadata.height };
   }

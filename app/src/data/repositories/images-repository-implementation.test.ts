@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../../platform/node/node-file-system.js';
 import { createNodePlatform } from '../../platform/node/node-platform.js';
@@ -12,7 +13,7 @@ import {
   withSegmentsAfterSoi,
   xmpSegment,
 } from '../../utils/image/__fixtures__/headers.js';
-import { pixelOf, twoTonePicture } from '../../utils/image/__fixtures__/pictures.js';
+import { bmpPicture, pixelOf, twoTonePicture } from '../../utils/image/__fixtures__/pictures.js';
 import { ImageObjectHelper } from '../../utils/image/image-object-helper.js';
 import { ImageSizeData, type JpegImageSizeData } from '../../utils/image/image-size-data.js';
 import type { Result } from '../../utils/result.js';
@@ -25,6 +26,7 @@ import {
 import {
   ImagesRepositoryImplementation,
   originalsRegistryFileName,
+  resultsRegistryFileName,
 } from './images-repository-implementation.js';
 
 /** A file system on disk whose writes can be made to fail, as a full disk would. */
@@ -203,13 +205,130 @@ describe('ImagesRepositoryImplementation deleting', () => {
   });
 });
 
+/** A 48 × 32 picture in a format sharp writes, half transparent so that WebP keeps an alpha channel. */
+const sharpPicture = (encode: (picture: Sharp) => Sharp) =>
+  encode(
+    sharp({
+      create: { width: 48, height: 32, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.5 } },
+    }),
+  )
+    .toBuffer()
+    .then((buffer) => new Uint8Array(buffer));
+
+/** A noisy 120 × 80 picture: large enough that half of it still holds a whole header. */
+const noisyPicture = (format: 'png' | 'jpeg') =>
+  sharp({
+    create: {
+      width: 120,
+      height: 80,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .toFormat(format)
+    .toBuffer()
+    .then((buffer) => new Uint8Array(buffer));
+
+describe('ImagesRepositoryImplementation entries that share a file', () => {
+  it('deletes a file only when no entry of either list names it any more', async () => {
+    const favourites = new ImagesRepositoryImplementation(resultsRegistryFileName);
+    const photos = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const result = new MemoryImageObject('res', png, { width: 6, height: 4 });
+    // The same result saved twice, and into the other list as well.
+    const [first, second] = [ok(await favourites.saveImage(result)), ok(await favourites.saveImage(result))];
+    ok(await photos.saveImage(result));
+    const file = `${documents}/res.png`;
+
+    ok(await favourites.deleteImage(first));
+    expect(await fs.exists(file)).toBe(true);
+    ok(await favourites.deleteImage(second));
+    expect(ok(await favourites.getSavedImages())).toEqual([]);
+    // The photos list still names it.
+    expect(await fs.exists(file)).toBe(true);
+    ok(await favourites.saveImage(result));
+    ok(await favourites.deleteAllImages());
+    expect(await fs.exists(file)).toBe(true);
+    ok(await photos.deleteAllImages());
+    expect(await fs.exists(file)).toBe(false);
+  });
+
+  it('deletes the stored copy, never the picked original it is handed', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const picked = await pickedPhoto('mine.png');
+    ok(await repository.saveImages([picked]));
+    ok(await repository.deleteImage(picked));
+    expect(ok(await repository.getSavedImages())).toEqual([]);
+    expect(await fs.exists(`${documents}/mine.png`)).toBe(false);
+    expect(await fs.exists(picked.file)).toBe(true);
+  });
+
+  it('never deletes a file outside the documents folder that an entry names', async () => {
+    await fs.writeFile(`${outside}/old.png`, png);
+    await fs.writeText(registryPath(), `[{"id":"o","path":"${outside}/old.png","width":6.0,"height":4.0}]`);
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(await repository.deleteImage(new MemoryImageObject('o', png, { width: 6, height: 4 })));
+    expect(ok(await repository.getSavedImages())).toEqual([]);
+    expect(await fs.exists(`${outside}/old.png`)).toBe(true);
+  });
+
+  it('replaces the entry of an in-memory picture saved again under its id', async () => {
+    const repository = new ImagesRepositoryImplementation(resultsRegistryFileName);
+    const result = new MemoryImageObject('res', png, { width: 6, height: 4 });
+    ok(await repository.saveImages([result, new MemoryImageObject('other', png, { width: 6, height: 4 })]));
+    ok(await repository.saveImages([result]));
+    const ids = (await repository.getSavedImages()).data!.map((image) => image.id);
+    expect(ids).toEqual(['res', 'other']);
+  });
+
+  it('gives an older entry of the same file the size of the picture now written over it', async () => {
+    const repository = new ImagesRepositoryImplementation(resultsRegistryFileName);
+    ok(await repository.saveImage(new MemoryImageObject('res', png, { width: 6, height: 4 })));
+    const larger = await twoTonePicture(10, 2, 'png');
+    ok(await repository.saveImage(new MemoryImageObject('res', larger, { width: 10, height: 2 })));
+    const reread = ok(await new ImagesRepositoryImplementation(resultsRegistryFileName).getSavedImages());
+    expect(reread.map((image) => image.size)).toEqual([
+      { width: 10, height: 2 },
+      { width: 10, height: 2 },
+    ]);
+  });
+});
+
+describe('ImagesRepositoryImplementation with pictures whose header misleads', () => {
+  it.each([
+    // The header reader takes the lossy layout's offsets and reads 50256 × 18430 or 7936 × 0 from these.
+    ['a lossless WebP', () => sharpPicture((p) => p.webp({ lossless: true }))],
+    ['a WebP with an alpha channel', () => sharpPicture((p) => p.webp({ quality: 80 }))],
+    // Its header says 48 × −32.
+    ['a top-down BMP', async () => bmpPicture(48, -32)],
+  ])('records %s at its decoded size', async (_name, make) => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const bytes = await make();
+    const [saved] = ok(
+      await repository.saveImages([new MemoryImageObject('m1', bytes, { width: 0, height: 0 })]),
+    );
+    expect(saved!.size).toEqual({ width: 48, height: 32 });
+    const reread = ok(await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages());
+    expect(reread[0]!.size).toEqual({ width: 48, height: 32 });
+  });
+});
+
 describe('ImagesRepositoryImplementation with bad input', () => {
+  const pngOfHeight0 = async () => {
+    const bytes = await twoTonePicture(6, 4, 'png');
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(20, 0);
+    return bytes;
+  };
   it.each([
     ['a zero-byte file', async () => new Uint8Array(0)],
-    ['a truncated PNG', async () => pngHeader(10, 10).subarray(0, 22)],
+    ['a truncated PNG header', async () => pngHeader(10, 10).subarray(0, 22)],
     ['a truncated JPEG', async () => (await twoTonePicture(8, 8, 'jpeg')).subarray(0, 40)],
     ['text', async () => new TextEncoder().encode('not a picture at all')],
     ['a PNG claiming 100000 × 100000 pixels', async () => pngHeader(100_000, 100_000)],
+    ['a PNG of height 0', pngOfHeight0],
+    ['a PNG cut to 60 bytes', async () => (await noisyPicture('png')).subarray(0, 60)],
+    ['the first half of a PNG', async () => (await noisyPicture('png')).subarray(0, 1500)],
+    ['the first half of a JPEG', async () => (await noisyPicture('jpeg')).subarray(0, 1500)],
   ])('refuses %s with a clear error, writing nothing and keeping the list', async (_name, input) => {
     const bytes = await input();
     const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
@@ -221,9 +340,7 @@ describe('ImagesRepositoryImplementation with bad input', () => {
     ]) {
       const result = await repository.saveImage(image);
       expect(result.isError).toBe(true);
-      expect(String(result.error)).toMatch(
-        /bytes|Unknown file format|Offset|outside the bounds|too large|Something went wrong/,
-      );
+      expect(String(result.error)).toMatch(/Can't decode image data|too large to decode/);
     }
     expect(await registryText()).toBe(before);
     expect((await fs.list(documents)).sort()).toEqual(['kept.png', originalsRegistryFileName]);

@@ -6,6 +6,8 @@ import { encodeFileImageObjects, FileImageObject, type ImageObject } from '../mo
 /** The registry files of the two lists. */
 export const originalsRegistryFileName = 'recent_originals.json';
 export const resultsRegistryFileName = 'recent_results.json';
+/** Both lists keep their pictures in the one documents folder, so a file may be named by either registry. */
+const registryFileNames = [originalsRegistryFileName, resultsRegistryFileName];
 
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -18,6 +20,32 @@ function joinPath(directory: string, path: string): string {
 
 function directoryOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
+}
+
+function sameSize(a: ImageObject, b: ImageObject): boolean {
+  return a.size.width === b.size.width && a.size.height === b.size.height;
+}
+
+/** A missing or empty registry is an empty list; an element that is not a saved picture fails the read. */
+async function readRegistry(file: string): Promise<ImageObject[]> {
+  const { fileSystem } = platform();
+  if (!(await fileSystem.exists(file))) return [];
+  const text = await fileSystem.readText(file);
+  if (text === '') return [];
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError(`${fileNameOf(file)} must hold a JSON array`);
+  const directory = directoryOf(file);
+  return decoded.map((element: unknown) => {
+    if (
+      typeof element === 'object' &&
+      element !== null &&
+      typeof (element as { path?: unknown }).path === 'string'
+    ) {
+      const record = element as { path: string };
+      return FileImageObject.fromJson({ ...record, path: joinPath(directory, record.path) });
+    }
+    return FileImageObject.fromJson(element);
+  });
 }
 
 /**
@@ -58,7 +86,11 @@ export class ImagesRepositoryImplementation {
     return this._run(async () => {
       const list = [...(await this._getSavedImages())];
       for (const image of images) {
-        const index = list.findIndex((stored) => stored.equals(image));
+        // Stored entries are files, whose own equality compares file names only: an in-memory picture
+        // (a result saved again) is the same picture as the stored entry of its id.
+        const index = list.findIndex(
+          (stored) => stored.equals(image) || (!(image instanceof FileImageObject) && stored.id === image.id),
+        );
         if (index >= 0) list.splice(index, 1);
       }
       const saved = await this._saveImages([...images, ...list]);
@@ -76,30 +108,39 @@ export class ImagesRepositoryImplementation {
     });
   }
 
-  /** Removes the first entry with the picture's id, then the picture's file; an unknown picture changes nothing. */
+  /**
+   * Removes the first entry with the picture's id, then that entry's file. The file deleted is the stored
+   * entry's, whatever the object handed in names (the picked original lies outside the documents folder and
+   * is the user's own); it stays while another entry of either list names it. An unknown picture changes
+   * nothing.
+   */
   deleteImage(image: ImageObject): Promise<Result<void>> {
     return this._run(async () => {
       const list = [...(await this._getSavedImages())];
       const index = list.findIndex((stored) => stored.id === image.id);
       if (index < 0) return;
-      list.splice(index, 1);
+      const [removed] = list.splice(index, 1);
       this._cachedImages = await this._saveImages(list);
-      if (image instanceof FileImageObject) await platform().fileSystem.delete(image.file);
+      // The registry no longer lists it, so a kill from here on leaves at most an unlisted file.
+      if (removed instanceof FileImageObject) await this._deleteUnlisted([removed.file], list);
     });
   }
 
-  /** Deletes every listed picture file and empties the registry (the file stays, with 0 bytes). */
+  /**
+   * Empties the registry (the file stays, with 0 bytes), then deletes the files it listed that the other
+   * list does not name.
+   */
   deleteAllImages(): Promise<Result<void>> {
     return this._run(async () => {
       const images = await this._getImagesFromRegistry();
       this._cachedImages = images;
-      const { fileSystem } = platform();
-      for (const image of images) {
-        // Not awaited: the list is gone once the registry is empty; a file left behind costs only space.
-        if (image instanceof FileImageObject) void fileSystem.delete(image.file).catch(() => undefined);
-      }
+      // The registry first: a kill between the two steps must not leave entries whose files are gone.
       await this._replaceRegistry('');
       this._cachedImages = undefined;
+      const files = images.filter((image) => image instanceof FileImageObject).map((image) => image.file);
+      // Awaited, inside this operation: a save that follows may write one of these names again, and a
+      // deletion still under way would take its new file. A file that cannot be deleted costs only space.
+      await this._deleteUnlisted(files, []).catch(() => undefined);
     });
   }
 
@@ -125,35 +166,57 @@ export class ImagesRepositoryImplementation {
     return [...images];
   }
 
-  /** A missing or empty registry is an empty list; an element that is not a saved picture fails the read. */
-  private async _getImagesFromRegistry(): Promise<ImageObject[]> {
-    const file = this._resolveRegistryFile();
-    const { fileSystem } = platform();
-    if (!(await fileSystem.exists(file))) return [];
-    const text = await fileSystem.readText(file);
-    if (text === '') return [];
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) throw new TypeError(`${this._registryFileName} must hold a JSON array`);
-    const directory = directoryOf(file);
-    return decoded.map((element: unknown) => {
-      if (
-        typeof element === 'object' &&
-        element !== null &&
-        typeof (element as { path?: unknown }).path === 'string'
-      ) {
-        const record = element as { path: string };
-        return FileImageObject.fromJson({ ...record, path: joinPath(directory, record.path) });
-      }
-      return FileImageObject.fromJson(element);
-    });
+  private _getImagesFromRegistry(): Promise<ImageObject[]> {
+    return readRegistry(this._resolveRegistryFile());
   }
 
-  /** Stores every picture (concurrently; those already in the documents directory return at once), then the registry. */
+  /**
+   * Stores every picture (concurrently; those already in the documents directory return at once), then the
+   * registry. A picture written now replaces the file under any older entry that names the same file, so
+   * those entries take its size.
+   */
   private async _saveImages(list: readonly ImageObject[]): Promise<ImageObject[]> {
     const directory = platform().fileSystem.documentsRoot;
-    const saved = await Promise.all(list.map((image) => ImageObjectHelper.saveImageObject(image, directory)));
-    await this._writeImagesToRegistry(saved);
-    return saved;
+    const written = new Map<string, FileImageObject>();
+    const saved = await Promise.all(
+      list.map(async (image) => {
+        const stored = await ImageObjectHelper.saveImageObject(image, directory);
+        // Renaming is the last step of a save, so the last to finish names what the file now holds.
+        if (stored !== image) written.set(stored.file, stored);
+        return stored;
+      }),
+    );
+    const current = saved.map((image) => {
+      const rewritten = written.get(image.file);
+      return rewritten && rewritten !== image && !sameSize(rewritten, image)
+        ? new FileImageObject(image.id, image.file, rewritten.size, image.analyticsParams)
+        : image;
+    });
+    await this._writeImagesToRegistry(current);
+    return current;
+  }
+
+  /**
+   * Deletes those of `files` that lie in the documents folder and that no entry names any more, of this list
+   * (`remaining`, as just written) or the other. A registry that cannot be read keeps every file: a file left
+   * behind costs only space.
+   */
+  private async _deleteUnlisted(files: readonly string[], remaining: readonly ImageObject[]): Promise<void> {
+    const { fileSystem } = platform();
+    const directory = fileSystem.documentsRoot;
+    const named = new Set<string>();
+    for (const name of registryFileNames) {
+      const images =
+        name === this._registryFileName
+          ? remaining
+          : await readRegistry(`${directory}/${name}`).catch(() => undefined);
+      if (!images) return;
+      for (const image of images) if (image instanceof FileImageObject) named.add(image.file);
+    }
+    for (const file of new Set(files)) {
+      if (!file.startsWith(`${directory}/`) || named.has(file)) continue;
+      await fileSystem.delete(file);
+    }
   }
 
   private async _writeImagesToRegistry(images: readonly FileImageObject[]): Promise<void> {

@@ -65,6 +65,34 @@ export function createNodeImageCodec(): ImageCodec {
         throw new ImageDecodeError({ cause: error });
       }
     },
+    async decodedSize(bytes) {
+      assertWithinDecodeBudget(bytes);
+      const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      let size: { width: number; height: number };
+      try {
+        const format = (
+          await sharp(input)
+            .metadata()
+            .catch(() => undefined)
+        )?.format;
+        if (format && format !== 'svg') {
+          // The canvas decoder shows a cut-off file in part; sharp refuses it, as browsers do.
+          const { info } = await sharp(input, { failOn: 'truncated', limitInputPixels: false })
+            .rotate()
+            .raw()
+            .toBuffer({ resolveWithObject: true });
+          size = { width: info.width, height: info.height };
+        } else {
+          // BMP, which sharp does not read.
+          const image = await loadImage(input);
+          size = { width: image.width, height: image.height };
+        }
+      } catch (error) {
+        throw new ImageDecodeError({ cause: error });
+      }
+      if (size.width < 1 || size.height < 1) throw new ImageDecodeError();
+      return size;
+    },
     async encode(canvas, format, quality = 1) {
       const node = nodeCanvases.get(canvas);
       if (!node) throw new TypeError('The canvas was not made by the Node canvas factory');

@@ -52,6 +52,12 @@ export interface ImageCodec {
    * with `ImageDecodeError` when the platform cannot decode the bytes.
    */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /**
+   * Decodes the whole picture once, as `decode` would, and gives its upright pixel size. Fails with
+   * `ImageTooLargeError` like `decode`, and with `ImageDecodeError` when the platform cannot decode every
+   * pixel of it (a cut-off or corrupt file) or it has none: what passes can be shown.
+   */
+  decodedSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
   /** PNG or JPEG bytes of a canvas made by this platform's `CanvasFactory`; JPEG `quality` from 0 to 1. */
   encode(canvas: DrawingCanvas, format: EncodedFormat, quality?: number): Promise<Uint8Array>;
   /**

@@ -65,6 +65,15 @@ export function createWebImageCodec(): ImageCodec {
     async decode(bytes) {
       return wrapBitmap(await decodeBitmap(bytes));
     },
+    async decodedSize(bytes) {
+      // A Blob is decoded on the browser's own decoder threads, off the page's main thread; a file that is
+      // cut off or corrupt anywhere is refused, not shown in part.
+      const bitmap = await decodeBitmap(bytes);
+      const { width, height } = bitmap;
+      bitmap.close();
+      if (width < 1 || height < 1) throw new ImageDecodeError();
+      return { width, height };
+    },
     async encode(canvas, format, quality = 1) {
       const offscreen = offscreenCanvases.get(canvas);
       if (!offscreen) throw new TypeError('The canvas was not made by the web canvas factory');

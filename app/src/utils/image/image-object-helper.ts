@@ -6,39 +6,65 @@ import {
 } from '../../data/models/image-object.js';
 import { platform } from '../../platform/platform.js';
 import type { Size } from '../geometry.js';
+import { IdGenerator } from '../id-generator.js';
 import { assertWithinDecodeBudget } from './decode-budget.js';
 import { exifOrientation } from './exif-orientation.js';
 import { ImageHelper } from './image-helper.js';
 import { ImageSizeData, JpegImageSizeData } from './image-size-data.js';
 
-/**
- * Checks the bytes are a picture we can keep (a readable header, a decodable size), turns a JPEG upright
- * when its EXIF orientation asks for it, and gives the bytes to write with their displayed size. Nothing is
- * written before this has passed, so a corrupt or oversized picture leaves no file behind.
- */
-async function prepare(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: Size }> {
-  const header = ImageSizeData.fromBytes(bytes);
-  assertWithinDecodeBudget(bytes);
-  let upright = bytes;
+const isJpeg = (bytes: Uint8Array) =>
+  bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/** True when the decoders would show the JPEG turned or mirrored. */
+function needsTurning(bytes: Uint8Array): boolean {
+  if (!isJpeg(bytes)) return false;
+  let headerOrientation = 1;
+  try {
+    const header = ImageSizeData.fromBytes(bytes);
+    if (header instanceof JpegImageSizeData) headerOrientation = header.orientation;
+  } catch {
+    // A frame the header reader does not know; the decoders' own reading of the EXIF block still counts.
+  }
   // The header reader can miss an orientation the decoders apply (an XMP packet after the EXIF block resets
   // it), so the block is also read as the decoders read it: a picture either calls turned is rewritten.
-  if (
-    header instanceof JpegImageSizeData &&
-    (header.orientation !== 1 || (exifOrientation(bytes) ?? 1) !== 1)
-  ) {
-    upright = await platform().imageCodec.rewriteUpright(bytes);
-  }
-  const data = upright === bytes ? header : ImageSizeData.fromBytes(upright);
-  const size = data.isRotated
-    ? { width: data.height, height: data.width }
-    : { width: data.width, height: data.height };
+  return headerOrientation !== 1 || (exifOrientation(bytes) ?? 1) !== 1;
+}
+
+/**
+ * Checks the bytes are a picture that can be shown, turns a JPEG upright when its EXIF orientation asks for
+ * it, and gives the bytes to write with their size. The header alone is not trusted: it may claim a size the
+ * pixels do not have (WebP layouts it misreads, a top-down BMP's negative height), or head a file cut off
+ * after it. So the picture is decoded once, whole, and its decoded upright size is the one recorded; what
+ * does not decode, or has no pixels, fails with `ImageDecodeError` before anything is written.
+ */
+async function prepare(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: Size }> {
+  assertWithinDecodeBudget(bytes);
+  const upright = needsTurning(bytes) ? await platform().imageCodec.rewriteUpright(bytes) : bytes;
+  const size = await platform().imageCodec.decodedSize(upright);
   return { bytes: upright, size };
+}
+
+/**
+ * Writes beside the final name and renames over it, so that a kill in the middle of re-saving a listed
+ * picture leaves the previous file whole, never a truncated one. The pending name is unique: two pictures of
+ * one name may be saved at once.
+ */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const { fileSystem } = platform();
+  const pending = `${path}.${IdGenerator.generate()}.tmp`;
+  try {
+    await fileSystem.writeFile(pending, bytes);
+    await fileSystem.rename(pending, path);
+  } catch (error) {
+    await fileSystem.delete(pending).catch(() => undefined);
+    throw error;
+  }
 }
 
 async function _saveFileImage(image: FileImageObject, directory: string): Promise<FileImageObject> {
   const { bytes, size } = await prepare(await platform().fileSystem.readFile(image.file));
   const path = `${directory}/${image.fileName}`;
-  await platform().fileSystem.writeFile(path, bytes);
+  await writeWhole(path, bytes);
   return new FileImageObject(image.id, path, size, image.analyticsParams);
 }
 
@@ -49,7 +75,7 @@ async function _saveBytes(
 ): Promise<FileImageObject> {
   const path = `${directory}/${image.id}${ImageHelper.defineImageFileExtension(source)}`;
   const { bytes, size } = await prepare(source);
-  await platform().fileSystem.writeFile(path, bytes);
+  await writeWhole(path, bytes);
   const saved = new FileImageObject(image.id, path, size);
   return image.analyticsParams ? saved.copyWith({ analyticsParams: image.analyticsParams }) : saved;
 }
@@ -57,7 +83,8 @@ async function _saveBytes(
 export const ImageObjectHelper = {
   /**
    * The picture as a file in `directory`: a file already there is returned as it is; any other file is
-   * copied in under its own name, bytes are written as "{id}{ext}". The stored copy is upright and measured.
+   * copied in under its own name, bytes are written as "{id}{ext}". The stored copy is upright, decodes
+   * whole, and carries its decoded size.
    */
   async saveImageObject(image: ImageObject, directory: string): Promise<FileImageObject> {
     if (image instanceof FileImageObject) {

@@ -31,3 +31,22 @@ export async function pixelOf(bytes: Uint8Array, x: number, y: number): Promise<
     image.close();
   }
 }
+
+/** A whole 24-bit BMP of grey pixels; a negative `height` stores its rows top-down. */
+export function bmpPicture(width: number, height: number): Uint8Array {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const size = 54 + row * Math.abs(height);
+  const bytes = new Uint8Array(size).fill(0x80);
+  const view = new DataView(bytes.buffer);
+  bytes.set([0x42, 0x4d]);
+  view.setUint32(2, size, true);
+  view.setUint32(10, 54, true);
+  view.setUint32(14, 40, true);
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true);
+  view.setUint16(26, 1, true);
+  view.setUint16(28, 24, true);
+  view.setUint32(30, 0, true);
+  view.setUint32(34, row * Math.abs(height), true);
+  return bytes;
+}
