@@ -190,6 +190,19 @@ describe('the controls', () => {
   });
 });
 
+describe('a page that fails to render', () => {
+  it('shows the failure text with a way back, reports it as caught, and leaves the page below intact', async () => {
+    await mount(page, { mode: 'controls' });
+    await page.evaluate(() => window.__kitLab!.openFailingPage!());
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').textContent()).toContain('Something Went Wrong');
+    expect(await calls()).toContain('caught:this page cannot render');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    expect((await calls()).at(-1)).toBe('settings');
+  });
+});
+
 describe('timed controls', () => {
   beforeEach(async () => {
     await page.clock.install();
@@ -219,6 +232,23 @@ describe('timed controls', () => {
     await page.getByRole('button', { name: 'Show error' }).click();
     expect(await notice.textContent()).toBe('Something Went Wrong');
     expect(await bar.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(230, 51, 51)');
+    await page.clock.resume();
+  });
+
+  it('a vertical swipe sends a notice away at once', async () => {
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: 'Show notice' }).click();
+    const bar = page.locator('.obx-info-bar');
+    await page.clock.runFor(300);
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y - 40, { steps: 4 });
+    await page.mouse.up();
+    expect(await bar.getAttribute('data-phase')).toBe('leaving');
+    await page.clock.runFor(250);
+    await bar.waitFor({ state: 'detached' });
+    await expect.poll(calls).toEqual(['notice gone']);
     await page.clock.resume();
   });
 

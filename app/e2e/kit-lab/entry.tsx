@@ -34,6 +34,7 @@ declare global {
       calls: string[];
       mount(options: { mode: 'controls' | 'grid'; photos?: number; photoWidth?: number }): Promise<void>;
       likeShown(): boolean;
+      openFailingPage?: () => void;
       playLike(): void;
     };
   }
@@ -235,6 +236,17 @@ window.__kitLab = {
     const Page = () => (mode === 'grid' ? <Grid images={images} /> : <Controls background={images[0]!} />);
     const table = {
       ...routeTable,
+      // A page that fails to render, for the route's error boundary.
+      '/dev-config': defineRoute({
+        component: () => {
+          throw new Error('this page cannot render');
+        },
+        transition: 'none',
+        durationMs: 500,
+        reverseDurationMs: 300,
+        opaque: true,
+        checkArgs: ignoreArguments,
+      }),
       '/gallery': defineRoute({
         component: Page,
         transition: 'none',
@@ -245,11 +257,15 @@ window.__kitLab = {
       }),
     };
     const navigator = new StackNavigator(table, { blocs: new BlocRegistry([]) }, '/gallery');
+    window.__kitLab!.openFailingPage = () => void navigator.push('/dev-config');
     new HistorySync(navigator, window);
     const container = document.createElement('div');
     container.id = 'root';
     document.body.append(container);
-    createRoot(container).render(
+    createRoot(container, {
+      onCaughtError: (error) =>
+        calls.push(`caught:${error instanceof Error ? error.message : String(error)}`),
+    }).render(
       <NavigatorContext.Provider value={navigator}>
         <OverlayHost>
           <NavigatorView navigator={navigator} />

@@ -3,6 +3,7 @@ import { prefersReducedMotion } from '../theme/timings.js';
 import { useStream } from '../ui/use-stream.js';
 import './navigator-view.css';
 import { RouteEntryContext } from './route-context.js';
+import { RouteErrorBoundary } from './route-error-boundary.js';
 import type { StackEntry, StackNavigator } from './stack-navigator.js';
 
 interface Layer {
@@ -80,6 +81,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
           animateIn={!initialKeys.current.has(layer.entry.key)}
           onSettled={onSettled}
           onGone={onGone}
+          navigator={navigator}
         />
       ))}
     </>
@@ -93,7 +95,9 @@ function RouteLayer({
   animateIn,
   onSettled,
   onGone,
+  navigator,
 }: {
+  navigator: StackNavigator;
   layer: Layer;
   isTop: boolean;
   covered: boolean;
@@ -181,7 +185,9 @@ function RouteLayer({
       aria-hidden={!isTop || undefined}
     >
       <RouteEntryContext.Provider value={entry}>
-        <Page args={entry.args} scope={entry.scope} entry={entry} />
+        <RouteErrorBoundary onBack={() => navigator.back()} canGoBack={navigator.canPop()}>
+          <Page args={entry.args} scope={entry.scope} entry={entry} />
+        </RouteErrorBoundary>
       </RouteEntryContext.Provider>
     </section>
   );
