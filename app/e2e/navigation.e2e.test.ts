@@ -99,6 +99,36 @@ describe('the first screen', () => {
   });
 });
 
+describe('a start-up that fails', () => {
+  it('tells the person and offers to start again instead of leaving the splash up', async () => {
+    const context = await harness.newPhone();
+    try {
+      // A browser without IndexedDB: the database cannot open, so the start-up sequence ends there.
+      await context.addInitScript(() => Object.defineProperty(window, 'indexedDB', { get: () => undefined }));
+      const page = await context.newPage();
+      await page.goto(harness.url);
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.getByText('Something Went Wrong').isVisible()).toBe(true);
+      expect(await alert.getByRole('button', { name: 'Try Again' }).isVisible()).toBe(true);
+      await screenshot(page, 'shell-start-up-failed');
+      // The failure still reaches the uncaught-error hook, which records it as fatal.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            window.__ombrix?.sink
+              .of('crash-reporter', 'recordError')
+              .map((record) => (record.args[0] as { fatal: boolean }).fatal),
+          ),
+        )
+        .toContain(true);
+      expect(await page.locator('[data-route]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the stack on screen', () => {
   it('fades pages in over 500 ms and keeps the gallery below until the page is in', async () => {
     await openApp(harness, { firstLaunch: false });
