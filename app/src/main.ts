@@ -49,6 +49,8 @@ let isFirstLaunch = true;
 const appModule = import('./app/app-root.js');
 // Its failure is reported where it is awaited, after start-up, not as a stray rejection before that.
 appModule.catch(() => undefined);
+// The database's code too: it is needed at the database step, and fetching it meanwhile costs nothing.
+ObjectBox.preload();
 
 // Start-up failure text: the same as any other unexpected failure the app tells.
 const startUpFailureText = 'Something Went Wrong';
