@@ -190,6 +190,26 @@ describe('the controls', () => {
   });
 });
 
+describe('reading streams in a component', () => {
+  it('shows a replayed stream’s current value at once, a non-replaying one from its first emission, and lets go on unmount', async () => {
+    await mount(page, { mode: 'controls' });
+    await page.evaluate(() => {
+      (window as unknown as { lab: unknown }).lab = window.__kitLab!.streams();
+    });
+    type Lab = ReturnType<NonNullable<typeof window.__kitLab>['streams']>;
+    const lab = <T>(act: (lab: Lab) => T) =>
+      page.evaluate(`(${act.toString()})(window.lab)`) as Promise<Awaited<T>>;
+    const shown = page.getByTestId('streams');
+    await expect.poll(() => shown.textContent()).toBe('current / none yet');
+    expect(await lab((l) => l.observers())).toBe(2);
+    await lab((l) => l.pulse('tap'));
+    await lab((l) => l.replayed('next'));
+    await expect.poll(() => shown.textContent()).toBe('next / tap');
+    await lab((l) => l.unmount());
+    expect(await lab((l) => l.observers())).toBe(0);
+  });
+});
+
 describe('a page that fails to render', () => {
   it('shows the failure text with a way back, reports it as caught, and leaves the page below intact', async () => {
     await mount(page, { mode: 'controls' });

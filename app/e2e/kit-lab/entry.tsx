@@ -2,6 +2,7 @@
 // origin (so the icon assets resolve), for the browser suite to drive by role and name.
 import { useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { BlocRegistry } from '../../src/app/bloc-registry.js';
 import { MenuItemsAlign, type PopupMenuOption } from '../../src/arguments/page-arguments.js';
 import { type ImageObject, MemoryImageObject } from '../../src/data/models/image-object.js';
@@ -13,6 +14,7 @@ import { routeTable } from '../../src/navigation/route-table.js';
 import { StackNavigator } from '../../src/navigation/stack-navigator.js';
 import { installPlatform, type Platform } from '../../src/platform/platform.js';
 import { createWebCanvasFactory, createWebImageCodec } from '../../src/platform/web/web-image-codec.js';
+import { useStream } from '../../src/ui/use-stream.js';
 import '../../src/theme/tokens.css';
 import { AnimatedLike } from '../../src/ui/widgets/animated-like/animated-like.js';
 import { AnimatedLikeController } from '../../src/ui/widgets/animated-like/animated-like-controller.js';
@@ -35,6 +37,12 @@ declare global {
       mount(options: { mode: 'controls' | 'grid'; photos?: number; photoWidth?: number }): Promise<void>;
       likeShown(): boolean;
       openFailingPage?: () => void;
+      streams(): {
+        replayed: (value: string) => void;
+        pulse: (value: string) => void;
+        unmount: () => void;
+        observers: () => number;
+      };
       playLike(): void;
     };
   }
@@ -221,8 +229,32 @@ style.textContent = `
 `;
 document.head.append(style);
 
+function StreamReader({ replayed, pulses }: { replayed: BehaviorSubject<string>; pulses: Subject<string> }) {
+  const state = useStream(replayed, 'initial');
+  const pulse = useStream(pulses, 'none yet');
+  return (
+    <output data-testid="streams">
+      {state} / {pulse}
+    </output>
+  );
+}
+
 window.__kitLab = {
   calls,
+  streams() {
+    const replayed = new BehaviorSubject('current');
+    const pulses = new Subject<string>();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    root.render(<StreamReader replayed={replayed} pulses={pulses} />);
+    return {
+      replayed: (value) => replayed.next(value),
+      pulse: (value) => pulses.next(value),
+      unmount: () => root.unmount(),
+      observers: () => Number(replayed.observed) + Number(pulses.observed),
+    };
+  },
   likeShown: () => likeController.isShown,
   playLike: () => likeController.playAnimation(),
   async mount({ mode, photos = 30, photoWidth = 1200 }) {
