@@ -153,9 +153,8 @@ describe.each([
         expect(selected.selected).toBe('upperBody');
         // The photo's stored address (without the upload's signature) is kept in IndexedDB for its next use.
         expect(selected.cachedUrl).toMatch(new RegExp(`/storage/[^/]+/original-photo/${selected.photoId}$`));
-        // The masks were analysed in the worker the app build emitted.
-        expect(workers.length).toBeGreaterThan(0);
-        expect(new Set(workers)).toEqual(new Set([workerAddress]));
+        // The masks were analysed in the worker the app build emitted, one worker for all of them.
+        expect(workers).toEqual([workerAddress]);
 
         const typed = await page.evaluate(() => window.__editLab!.generateOnSelected('red leather jacket'));
         expect(typed.errors).toEqual([]);
@@ -193,8 +192,8 @@ describe.each([
         expect(drawn.bodyPart).toBe('none');
         expect(drawn.maskSize).toEqual(photoSize);
         expect(drawn.paths).toBe(1);
-        // The stroke was analysed in one more worker, and the picture it read is gone from the temporary folder.
-        expect(workers.slice(workersBeforeDrawing)).toEqual([workerAddress]);
+        // The stroke was analysed in the same worker, and nothing was left in the temporary folder.
+        expect(workers.slice(workersBeforeDrawing)).toEqual([]);
         await expect.poll(() => page.evaluate(() => window.__editLab!.temporaryFiles())).toEqual([]);
         expect(drawn.generated.errors).toEqual([]);
         expect(drawn.generated.changedInside).toBeGreaterThan(0.5);

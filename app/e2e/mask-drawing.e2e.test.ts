@@ -1,6 +1,9 @@
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/node-platform.js';
 import { installPlatform, platform } from '../src/platform/platform.js';
+import { type StalledServer, startStalledServer } from '../src/testing/stalled-server.js';
+import { workingSize } from '../src/utils/mask-jobs.js';
 import { bundleForPage, emittedMaskWorker, type Harness, startHarness } from './harness.js';
 import type { MaskLab } from './mask-lab/entry.js';
 import { analyse, pixelsOf, renderScene, sceneSize } from './mask-lab/scene.js';
@@ -12,6 +15,8 @@ declare global {
 }
 
 let harness: Harness;
+/** An address on a loopback port that was free a moment ago and that nothing listens on. */
+let closedAddress = '';
 
 const bundle = (entry: string) => bundleForPage(new URL(entry, import.meta.url));
 
@@ -22,6 +27,11 @@ beforeAll(async () => {
     bundle('../src/platform/web/mask-analysis-worker.ts'),
   ]);
   harness = await startHarness();
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  closedAddress = `http://127.0.0.1:${port}/mask.png`;
   const { page, url } = harness;
   await page.goto(url);
   await page.addScriptTag({ content: lab, type: 'module' });
@@ -140,5 +150,62 @@ describe('drawing in Node and in Chromium', () => {
       sceneSize,
     ] as const);
     expect(inChromium).toEqual(await analyse(Uint8Array.from(mask), sceneSize));
+  });
+});
+
+describe('server masks converted in the browser worker', () => {
+  it.each([
+    { width: 1200, height: 1600 },
+    { width: 2001, height: 1499 },
+  ])('give exactly what the main-thread conversion gave, for a $width × $height photo', async (size) => {
+    const { page, url } = harness;
+    await page.evaluate(
+      (address) => window.__maskLab!.useWorkerAt(address),
+      new URL(`assets/${emittedMaskWorker()}`, url).href,
+    );
+    const result = await page.evaluate((at) => window.__maskLab!.compareWithPreviousPipeline(at), size);
+    const identical = {
+      outlineDiffers: false,
+      flagsDiffering: 0,
+      rectDiffers: false,
+      pictureBytesDiffering: 0,
+    };
+    const working = workingSize(size);
+    expect(result.upper).toMatchObject({ ...identical, analysedAt: working });
+    expect(result.lower).toMatchObject({ ...identical, analysedAt: working });
+    // The union is analysed at the photo's size, where two soft edges overlap.
+    expect(result.full).toMatchObject({ ...identical, analysedAt: size });
+    // Fetched by the worker from its address, measured from its own header.
+    expect(result.fetched).toMatchObject({ ...identical, size });
+    // The fixtures are not trivial: several regions and many inside pixels each.
+    for (const mask of [result.upper, result.lower, result.full])
+      expect(mask).toMatchObject({ regions: expect.any(Number), inside: expect.any(Number) });
+    expect((result.upper as { regions: number }).regions).toBeGreaterThanOrEqual(2);
+    expect((result.full as { inside: number }).inside).toBeGreaterThan(size.width * size.height * 0.1);
+  });
+});
+
+describe('a server mask the browser worker fetches', () => {
+  let stalled: StalledServer;
+  beforeAll(async () => {
+    stalled = await startStalledServer();
+  });
+  afterAll(() => stalled?.close());
+
+  it.each([
+    // The server takes the request and never answers: the worker's own time limit ends the download.
+    [
+      'a silent server',
+      () => `${stalled.origin}/mask.png`,
+      { timeout: true, name: 'TimeoutError', message: 'Image download timeout' },
+    ],
+    // Nothing listens on the port any more.
+    ['a closed port', () => closedAddress, { connection: true, name: 'HttpConnectionError' }],
+  ])('fails from %s with the error a download on the page would give', async (_, url, expected) => {
+    const failure = await harness.page.evaluate(
+      ([address, limit]) => window.__maskLab!.fetchFailure(address, limit),
+      [url(), 300] as const,
+    );
+    expect(failure).toMatchObject({ failed: true, ...expected });
   });
 });

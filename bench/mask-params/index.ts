@@ -1,10 +1,7 @@
 // The mask analysis against OpenCV.js on the same masks in the same run: findContours (external contours,
 // every point) plus approxPolyDP with the same 1.25-pixel tolerance. Both are timed warm, median of 10; the
 // analysis in a worker thread, as the app runs it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createNodeMaskAnalysisRunner } from '@ombrix/app/platform/node/node-mask-analysis-runner';
 import { type AlphaRaster, analyseMask } from '@ombrix/app/utils/mask-analysis';
 import { startWorker } from '@ombrix/node-support/start-worker';
@@ -115,26 +112,23 @@ function timeInWorker(raster: AlphaRaster): Promise<{ ms: number; bytesPerPixel:
   });
 }
 
-/** The whole call as the app makes it: PNG in a temporary file, a fresh worker that decodes and analyses. */
+/** The whole call as the app makes it: the PNG handed to a worker that decodes and analyses it. */
 async function endToEndMs(raster: AlphaRaster, times = 3): Promise<number> {
   const rgba = new Uint8Array(raster.width * raster.height * 4);
   for (let i = 0; i < raster.data.length; i++) rgba[4 * i + 3] = raster.data[i]!;
   const png = await sharp(rgba, { raw: { width: raster.width, height: raster.height, channels: 4 } })
     .png()
     .toBuffer();
-  const directory = mkdtempSync(join(tmpdir(), 'mask-params-'));
-  const path = join(directory, 'mask.png');
-  writeFileSync(path, png);
   const runner = createNodeMaskAnalysisRunner();
   const samples: number[] = [];
-  try {
-    for (let i = 0; i < times; i++) {
-      const started = performance.now();
-      await runner.run({ path, size: { width: raster.width, height: raster.height } });
-      samples.push(performance.now() - started);
-    }
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await runner.run({
+      kind: 'analyse',
+      picture: new Uint8Array(png),
+      size: { width: raster.width, height: raster.height },
+    });
+    samples.push(performance.now() - started);
   }
   return samples.sort((a, b) => a - b)[times >> 1]!;
 }

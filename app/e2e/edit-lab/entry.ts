@@ -225,6 +225,115 @@ const lab = {
     return { photoId: id, ...segmented, cachedUrl: await cache.getUrl(id) };
   },
 
+  /**
+   * For the benchmark: saves `png` enlarged to `cameraSize` as a camera JPEG in the documents folder, so that
+   * the timed edit starts from a stored photo as the gallery leaves it.
+   */
+  async preparePhoto(png: number[], cameraSize: Size) {
+    const state = opened();
+    const { fileSystem, canvasFactory, imageCodec } = platform();
+    const id = IdGenerator.generate();
+    await fileSystem.mkdir(fileSystem.documentsRoot);
+    const image = await imageCodec.decode(Uint8Array.from(png));
+    const canvas = canvasFactory.create(cameraSize.width, cameraSize.height);
+    canvas.context.drawImage(image.source, 0, 0, cameraSize.width, cameraSize.height);
+    image.close();
+    const file = `${fileSystem.documentsRoot}/${id}.jpg`;
+    await fileSystem.writeFile(file, await imageCodec.encode(canvas, 'jpeg', 0.9));
+    state.photo = new FileImageObject(id, file, cameraSize);
+    return { photoId: id };
+  },
+
+  /**
+   * For the benchmark: the prepared photo chosen, its masks awaited, then one generation on the preselected
+   * area, as a user does it; nothing else is read. Gives the page's clock (ms since the epoch) at each step.
+   */
+  async timedEdit(text: string) {
+    const state = opened();
+    if (!state.photo) throw new Error('No photo was prepared');
+    performance.mark('edit-start');
+    const started = Date.now();
+    const segmented = await segment(state.photo);
+    const masksReady = Date.now();
+    performance.mark('masks-ready');
+    const { diffusion, prompt, mask, photo } = opened();
+    if (!mask || !photo) throw new Error('No area was preselected');
+    eventBus.fire(MaskSelectedEvent.instance);
+    diffusion.reset();
+    diffusion.setImageAndMask(photo, mask);
+    prompt.initViewParams();
+    prompt.setAnalyticsParams(
+      mask,
+      MaskTypeValue.autoDetected,
+      FromValue.homescreen,
+      ImageSourceValue.photos,
+    );
+    prompt.selectBodyPart(mask.bodyPart);
+    const request = prompt.requestFromPromptField(text);
+    if (request.kind !== 'generate') throw new Error(`expected a generation, got ${request.kind}`);
+    const before = diffusion.currentImage;
+    await diffusion.process({
+      prompt: request.prompt,
+      promptName: request.promptName,
+      negativePrompt: request.negativePrompt,
+      promptType: request.promptType,
+      source: ImageSourceValue.photos,
+      maskType: MaskTypeValue.autoDetected,
+      bodyPart: mask.bodyPart,
+      from: FromValue.homescreen,
+    });
+    const finished = Date.now();
+    performance.mark('edit-end');
+    return {
+      ...segmented,
+      generated: diffusion.currentImage !== before,
+      started,
+      masksReady,
+      finished,
+    };
+  },
+
+  /**
+   * For the benchmark: the browser operations an edit of the prepared photo cannot avoid, timed one after
+   * the other: decode the photo, scale a working-size mask to the full size, read its pixels, encode one
+   * PNG. Milliseconds in all.
+   */
+  async measureFloor() {
+    const { photo } = opened();
+    if (!photo) throw new Error('No photo was prepared');
+    const { width, height } = photo.size;
+    const blob = new Blob([(await photo.asBytes()) as Uint8Array<ArrayBuffer>]);
+    const working = new OffscreenCanvas(Math.floor((width * 512) / Math.min(width, height)), 512);
+    const workingContext = working.getContext('2d')!;
+    workingContext.fillStyle = '#fff';
+    workingContext.fillRect(
+      working.width * 0.3,
+      working.height * 0.2,
+      working.width * 0.4,
+      working.height * 0.5,
+    );
+    let total = 0;
+    const timed = async <T>(step: () => T | Promise<T>): Promise<T> => {
+      const started = performance.now();
+      const result = await step();
+      total += performance.now() - started;
+      return result;
+    };
+    const bitmap = await timed(() => createImageBitmap(blob));
+    bitmap.close();
+    const full = await timed(() => {
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d')!.drawImage(working, 0, 0, width, height);
+      return canvas;
+    });
+    const context = full.getContext('2d')!;
+    await timed(() => context.getImageData(0, 0, width, height).data.length);
+    await timed(() => full.convertToBlob({ type: 'image/png' }));
+    full.width = 0;
+    full.height = 0;
+    return total;
+  },
+
   /** "Change area" on the editor's entry: the result goes through upload and segmentation in its turn. */
   async changeArea() {
     const state = opened();

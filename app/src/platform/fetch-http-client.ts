@@ -39,7 +39,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
     put(url, body, options = {}) {
       return send(
         url,
-        { method: 'PUT', body: body as Uint8Array<ArrayBuffer>, headers: { ...options.headers } },
+        { method: 'PUT', body: body as Uint8Array<ArrayBuffer> | Blob, headers: { ...options.headers } },
         options,
       );
     },

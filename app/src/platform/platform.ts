@@ -41,7 +41,7 @@ export interface Platform {
   readonly httpClient: HttpClient;
   readonly canvasFactory: CanvasFactory;
   readonly imageCodec: ImageCodec;
-  /** Starts a background worker per mask analysis. */
+  /** The mask worker: analyses, converts and draws mask pictures off the calling thread. */
   readonly maskAnalysisRunner: MaskAnalysisRunner;
   /** Where the embedded database lives. */
   readonly indexedDb: IndexedDb;

@@ -23,7 +23,9 @@ export interface HttpExchange {
   /** The response's status; undefined when the request failed (`error` says why). */
   readonly status?: number;
   readonly error?: unknown;
+  /** What a PUT sent, as bytes whatever form it was handed over in (`bodyKind`). */
   readonly body?: Uint8Array;
+  readonly bodyKind?: 'Blob' | 'Uint8Array';
   readonly headers?: Readonly<Record<string, string>>;
   readonly timeoutMs?: number;
 }
@@ -59,9 +61,14 @@ function recordingHttpClient(exchanges: HttpExchange[], rewrite: { current?: Htt
     },
     put(url, body, options: HttpPutOptions = {}) {
       const sent = route('PUT', url, options);
-      return noted({ method: 'PUT', url, body, headers: options.headers }, () =>
-        inner.put(sent.url, body, { ...options, ...sent.options }),
-      );
+      const sending = async () => {
+        const bytes = body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body;
+        const bodyKind = body instanceof Blob ? ('Blob' as const) : ('Uint8Array' as const);
+        return noted({ method: 'PUT', url, body: bytes, bodyKind, headers: options.headers }, () =>
+          inner.put(sent.url, body, { ...options, ...sent.options }),
+        );
+      };
+      return sending();
     },
   };
 }

@@ -4,11 +4,11 @@ import type { BoolMask, MaskOutline, OutlinePath } from '../data/models/mask-obj
 import { Point } from '../data/models/point.js';
 import { platform } from '../platform/platform.js';
 import type { Context2D, DecodedImage, DrawingCanvas } from '../platform/ports/image-codec.js';
+import type { FlatOutline } from '../platform/ports/mask-analysis-runner.js';
 import { copyPaint } from '../theme/paint.js';
 import type { Rect, Size } from './geometry.js';
-import { ImageHelper } from './image/image-helper.js';
 import { logger } from './logger.js';
-import { offsets } from './mask-analysis.js';
+import { type MaskAnalysis, offsets } from './mask-analysis.js';
 
 /** The erasing colour; every other stroke colour renders as inside. */
 const eraseColor = 0x008c66ff;
@@ -79,29 +79,42 @@ export const MaskUtils = {
   },
 
   /**
-   * Analyses a mask picture in a background worker: one closed outline per region, one flag per pixel and
+   * Analyses a mask picture in the background worker: one closed outline per region, one flag per pixel and
    * the bounding box of the inside pixels. None when the picture has no region of extent or cannot be
-   * decoded; fails when the temporary file cannot be written or the worker fails.
+   * decoded; fails when the worker fails. The bytes are copied to the worker, so the caller keeps them.
    */
   async getMaskParams(bytes: Uint8Array, size: Size): Promise<MaskParams | undefined> {
     const started = performance.now();
-    const { fileSystem, maskAnalysisRunner } = platform();
-    const path = await ImageHelper.saveImageToTempFile(bytes);
-    let analysis: Awaited<ReturnType<typeof maskAnalysisRunner.run>>;
-    try {
-      analysis = await maskAnalysisRunner.run({ path, size });
-    } finally {
-      // Not awaited: the result does not depend on the clean-up.
-      void fileSystem.delete(path).catch((error: unknown) => logger.w(`Could not delete ${path}`, error));
-    }
+    const { analysis } = await platform().maskAnalysisRunner.run({
+      kind: 'analyse',
+      picture: new Uint8Array(bytes),
+      size,
+    });
     if (!analysis) return undefined;
-    const paths = analysis.hulls.map(_pointsToPath);
+    const params = MaskUtils.paramsOf(analysis, size);
     logger.v(`mask paths calculation done in ${Math.round(performance.now() - started)}ms`);
+    return params;
+  },
+
+  /** A worker's analysis as the outline, flags and box of a picture analysed at `size`. */
+  paramsOf(analysis: MaskAnalysis, size: Size): MaskParams {
     return {
-      outline: { paths, size },
+      outline: { paths: analysis.hulls.map(_pointsToPath), size },
       boolMask: { values: analysis.values, size },
       rect: analysis.rect,
     };
+  },
+
+  /** An outline's paths back in the worker's flat form. */
+  flatOutline(outline: MaskOutline): FlatOutline[] {
+    return outline.paths.map((path) => {
+      const flat = new Int32Array(path.length * 2);
+      path.forEach((point, i) => {
+        flat[2 * i] = point.x;
+        flat[2 * i + 1] = point.y;
+      });
+      return flat;
+    });
   },
 
   /** Both mask pictures drawn over each other (normal blending) at floor(size) pixels: their union. */

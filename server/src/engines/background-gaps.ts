@@ -60,7 +60,11 @@ function nearest(centres: readonly (readonly number[])[], r: number, g: number, 
  * and it joins the sure background through such pixels; a garment that merely shares a colour with
  * the background stays, because the person's colours then explain it just as well.
  */
-export function clearBackgroundGaps(matte: Float32Array, picture: RgbPicture): Float32Array {
+export function clearBackgroundGaps(
+  matte: Float32Array,
+  picture: RgbPicture,
+  keep?: Uint8Array,
+): Float32Array {
   const { width, height, data } = picture;
   const n = width * height;
   // Sure person: well inside the matte, away from its edge and from any gap.
@@ -71,7 +75,7 @@ export function clearBackgroundGaps(matte: Float32Array, picture: RgbPicture): F
   const person: number[] = [];
   const background: number[] = [];
   for (let i = 0; i < n; i++) {
-    if (insideMean[i]! > 0.999) person.push(i);
+    if (insideMean[i]! > 0.999 || keep?.[i]) person.push(i);
     else if (matte[i]! < 0.1) background.push(i);
   }
   if (person.length === 0 || background.length === 0) return matte;
@@ -100,7 +104,7 @@ export function clearBackgroundGaps(matte: Float32Array, picture: RgbPicture): F
     const x = i % width;
     const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
     for (const j of neighbours) {
-      if (j < 0 || j >= n || cleared[j]) continue;
+      if (j < 0 || j >= n || cleared[j] || keep?.[j]) continue;
       if (!looksLikeBackground(j)) continue;
       cleared[j] = 1;
       queue[tail++] = j;

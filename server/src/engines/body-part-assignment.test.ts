@@ -8,6 +8,7 @@ import {
   type KeypointName,
   type Pose,
 } from './body-part-assignment.js';
+import type { RgbPicture } from './picture-utils.js';
 
 // A standing figure on a 100 × 200 picture, arms hanging beside the body.
 const POINTS: Record<KeypointName, [number, number]> = {
@@ -30,10 +31,13 @@ const POINTS: Record<KeypointName, [number, number]> = {
   rightAnkle: [40, 180],
 };
 
-function pose(unseen: KeypointName[] = []): Pose {
+function pose(
+  unseen: KeypointName[] = [],
+  moved: Partial<Record<KeypointName, [number, number]>> = {},
+): Pose {
   return Object.fromEntries(
     KEYPOINT_NAMES.map((name) => {
-      const [x, y] = POINTS[name];
+      const [x, y] = moved[name] ?? POINTS[name];
       return [name, { x, y, score: unseen.includes(name) ? 0.05 : 0.9 }];
     }),
   ) as Pose;
@@ -42,14 +46,22 @@ function pose(unseen: KeypointName[] = []): Pose {
 const W = 100;
 const H = 200;
 const everywhere = new Float32Array(W * H).fill(1);
+/** A picture in two colours: `top` above row `hem`, `bottom` from it down. */
+function picture(hem: number, top = [180, 40, 40], bottom = [40, 50, 90]): RgbPicture {
+  const data = new Uint8Array(W * H * 3);
+  for (let i = 0; i < W * H; i++) data.set(Math.floor(i / W) < hem ? top : bottom, i * 3);
+  return { width: W, height: H, data };
+}
+const plain = picture(H, [120, 120, 120]);
 const label = (labels: Uint8Array, x: number, y: number) => labels[y * W + x];
+const count = (l: Uint8Array, area: number) => l.reduce((sum, v) => sum + (v === area ? 1 : 0), 0);
 
 describe('assignAreas', () => {
-  const labels = assignAreas(everywhere, W, H, pose());
+  const labels = assignAreas(everywhere, plain, pose());
 
   it.each([
     ['the chest', 50, 60, AREA_UPPER],
-    ['the belly, just above the hips', 50, 97, AREA_UPPER],
+    ['the belly, well above the hips', 50, 88, AREA_UPPER],
     ['an upper arm', 69, 55, AREA_UPPER],
     ['a forearm', 73, 85, AREA_UPPER],
     ['the pelvis, just below the hips', 50, 104, AREA_LOWER],
@@ -66,17 +78,42 @@ describe('assignAreas', () => {
   it('labels only pixels of the person', () => {
     const matte = new Float32Array(W * H);
     matte[60 * W + 50] = 0.9;
-    const sparse = assignAreas(matte, W, H, pose());
+    const sparse = assignAreas(matte, plain, pose());
     expect(label(sparse, 50, 60)).toBe(AREA_UPPER);
     expect(sparse.reduce((sum, v) => sum + (v ? 1 : 0), 0)).toBe(1);
   });
 
-  it('leaves out limbs whose joints were not seen', () => {
-    const count = (l: Uint8Array, area: number) => l.reduce((sum, v) => sum + (v === area ? 1 : 0), 0);
-    const noLegs = assignAreas(everywhere, W, H, pose(['leftKnee', 'rightKnee', 'leftAnkle', 'rightAnkle']));
-    expect(label(noLegs, 50, 60)).toBe(AREA_UPPER);
-    expect(count(noLegs, AREA_LOWER)).toBeLessThan(count(labels, AREA_LOWER) / 2);
-    const nothing = assignAreas(everywhere, W, H, pose([...KEYPOINT_NAMES]));
+  it('cuts where the clothing changes, not at the hip bones', () => {
+    // A long top down to row 115, well past the hips at row 100; and a short one ending at row 88.
+    const long = assignAreas(everywhere, picture(115), pose());
+    expect(label(long, 50, 110)).toBe(AREA_UPPER);
+    expect(label(long, 50, 120)).toBe(AREA_LOWER);
+    const short = assignAreas(everywhere, picture(88), pose());
+    expect(label(short, 50, 85)).toBe(AREA_UPPER);
+    expect(label(short, 50, 92)).toBe(AREA_LOWER);
+  });
+
+  it('places knees and ankles by proportion when unsure or put on the arms', () => {
+    const legs = ['leftKnee', 'rightKnee', 'leftAnkle', 'rightAnkle'] as KeypointName[];
+    const onArms = {
+      leftKnee: POINTS.leftElbow,
+      rightKnee: POINTS.rightElbow,
+      leftAnkle: POINTS.leftWrist,
+      rightAnkle: POINTS.rightWrist,
+    };
+    for (const variant of [
+      assignAreas(everywhere, plain, pose(legs)),
+      assignAreas(everywhere, plain, pose([], onArms)),
+    ]) {
+      expect(label(variant, 60, 125)).toBe(AREA_LOWER);
+      expect(label(variant, 41, 165)).toBe(AREA_LOWER);
+      expect(label(variant, 69, 55)).toBe(AREA_UPPER);
+      expect(count(variant, AREA_LOWER)).toBeGreaterThan(count(labels, AREA_LOWER) * 0.8);
+    }
+  });
+
+  it('labels nothing without the shoulders', () => {
+    const nothing = assignAreas(everywhere, plain, pose([...KEYPOINT_NAMES]));
     expect(count(nothing, AREA_NONE)).toBe(W * H);
   });
 });

@@ -1,8 +1,10 @@
 /**
- * Splits a person matte into clothing areas by pose: every person pixel goes to the nearest piece of
- * the skeleton. Torso and arms make the upper body; pelvis, thighs and shins the lower body; head,
- * hands and feet are nobody's clothing and are left out.
+ * Splits a person matte into clothing areas by pose and by the clothing itself. The arms (down to the
+ * wrists) are upper body; the head and neck, the hands and the feet are nobody's clothing; the trunk and
+ * legs are cut across the body where the top garment ends and the trousers or skirt begin, found by the
+ * change of colour near the hips rather than at a bone.
  */
+import type { RgbPicture } from './picture-utils.js';
 
 /** The 17 body points of the pose model, in its output order. */
 export const KEYPOINT_NAMES = [
@@ -37,95 +39,168 @@ export interface Keypoint {
 
 export type Pose = Readonly<Record<KeypointName, Keypoint>>;
 
-export type Area = 'upper' | 'lower' | 'none';
+/** Below this confidence a body point is not taken as seen; it may still be placed by the body's geometry. */
+export const MIN_KEYPOINT_SCORE = 0.2;
 
 type Vec = readonly [number, number];
-
-/** One piece of the skeleton: a segment (thickness-free) or a convex polygon (distance 0 inside). */
-interface Piece {
-  readonly area: Area;
-  readonly points: readonly Vec[];
-  /** A piece that is nobody's clothing claims only pixels this near; farther ones go to the clothing. */
-  readonly reach?: number;
-}
-
-/** Below this confidence a body point is treated as not seen. */
-export const MIN_KEYPOINT_SCORE = 0.25;
 
 const add = (a: Vec, b: Vec): Vec => [a[0] + b[0], a[1] + b[1]];
 const sub = (a: Vec, b: Vec): Vec => [a[0] - b[0], a[1] - b[1]];
 const scale = (a: Vec, k: number): Vec => [a[0] * k, a[1] * k];
 const mid = (a: Vec, b: Vec): Vec => scale(add(a, b), 0.5);
-const lerp = (a: Vec, b: Vec, t: number): Vec => add(a, scale(sub(b, a), t));
+const dot = (a: Vec, b: Vec) => a[0] * b[0] + a[1] * b[1];
+const length = (a: Vec) => Math.hypot(a[0], a[1]);
 
-/** Builds the skeleton pieces from a pose; pieces whose points were not seen are left out. */
-export function skeletonPieces(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Piece[] {
+/**
+ * A skeleton in which every point needed is placed: seen points as the model gave them, unseen or
+ * implausible ones where a body's proportions put them. `axis` runs from the shoulders' middle towards
+ * the hips, one torso length long; `across` is its perpendicular, pointing to the figure's left.
+ */
+export interface Skeleton {
+  readonly neck: Vec;
+  readonly axis: Vec;
+  readonly torso: number;
+  readonly shoulders: { readonly left: Vec; readonly right: Vec };
+  readonly hips: { readonly left: Vec; readonly right: Vec };
+  /** Arms as chains shoulder → elbow → wrist, for the sides whose elbow was seen. */
+  readonly arms: readonly (readonly [Vec, Vec, Vec] | readonly [Vec, Vec])[];
+  readonly legs: readonly (readonly [Vec, Vec, Vec])[];
+  /** Centre of the head across the body, in torso lengths from the neck, and its half width. */
+  readonly headCentre: number;
+  readonly headHalfWidth: number;
+  /** Level of the chin along the body, in torso lengths from the shoulders (negative: above them). */
+  readonly chin: number;
+}
+
+/** Places the skeleton from a pose, or undefined when not even the shoulders can be placed. */
+export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton | undefined {
   const seen = (name: KeypointName): Vec | undefined => {
     const k = pose[name];
     return k.score >= minScore ? [k.x, k.y] : undefined;
   };
-  const pieces: Piece[] = [];
-  const piece = (area: Area, ...points: (Vec | undefined)[]) => {
-    if (points.every((p): p is Vec => p !== undefined)) pieces.push({ area, points });
-  };
-  const reaching = (reach: number, a: Vec | undefined, b: Vec | undefined) => {
-    if (a && b) pieces.push({ area: 'none', points: [a, b], reach });
-  };
-  const length = (a: Vec, b: Vec) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-  const ls = seen('leftShoulder');
-  const rs = seen('rightShoulder');
-  const lh = seen('leftHip');
-  const rh = seen('rightHip');
-
-  // The torso is a polygon so that every pixel inside it is upper body outright, not merely closest
-  // to some bone; below the hip line the pelvis polygon takes over, which puts the waist at the hips.
-  // Hips out of the picture (a waist-up photo) or unsure are put where a torso's proportions say.
-  if (ls && rs) {
+  let ls = seen('leftShoulder');
+  let rs = seen('rightShoulder');
+  const nose = seen('nose');
+  // Close up, the model is unsure of shoulders it places well; faint ones are taken when they sit where
+  // shoulders go: both below the face and well apart.
+  if (!ls && !rs && nose) {
+    const faint = (name: KeypointName): Vec | undefined =>
+      pose[name].score >= minScore * 0.4 ? [pose[name].x, pose[name].y] : undefined;
+    const fl = faint('leftShoulder');
+    const fr = faint('rightShoulder');
+    const le = seen('leftEye');
+    const re = seen('rightEye');
+    const eyeGap = le && re ? length(sub(le, re)) : 0;
+    if (fl && fr && eyeGap > 0 && fl[1] > nose[1] && fr[1] > nose[1] && length(sub(fl, fr)) > eyeGap * 3) {
+      ls = fl;
+      rs = fr;
+    }
+  }
+  // One shoulder is mirrored across the face when the other is hidden (a turned figure).
+  if (ls && !rs && nose) rs = [2 * nose[0] - ls[0], ls[1]];
+  if (rs && !ls && nose) ls = [2 * nose[0] - rs[0], rs[1]];
+  if (!ls || !rs) return undefined;
+  const neck = mid(ls, rs);
+  const width = Math.max(1, length(sub(ls, rs)));
+  let lh = seen('leftHip');
+  let rh = seen('rightHip');
+  // The body's axis: towards the hips when they are seen, else square to the shoulders and downwards.
+  const square: Vec = (() => {
     const across = sub(ls, rs);
     const down: Vec = [-across[1], across[0]];
-    const drop = scale(down[1] >= 0 ? down : scale(down, -1), 1.6);
-    const torsoLh = lh ?? (rh ? add(rh, across) : add(ls, drop));
-    const torsoRh = rh ?? (lh ? sub(lh, across) : add(rs, drop));
-    piece('upper', ls, rs, torsoRh, torsoLh);
+    return down[1] >= 0 ? down : scale(down, -1);
+  })();
+  const hipMid =
+    lh && rh
+      ? mid(lh, rh)
+      : lh
+        ? add(lh, scale(sub(ls, rs), -0.25))
+        : rh
+          ? add(rh, scale(sub(ls, rs), 0.25))
+          : undefined;
+  let torso = hipMid ? length(sub(hipMid, neck)) : width * 1.4;
+  // A hip found no lower than the shoulders is a mistake (it sat on an arm); proportions replace it.
+  if (hipMid && (dot(sub(hipMid, neck), square) / length(square) < width * 0.7 || torso > width * 2.6)) {
+    lh = undefined;
+    rh = undefined;
+    torso = width * 1.4;
   }
-  for (const side of ['left', 'right'] as const) {
-    const shoulder = seen(`${side}Shoulder`);
+  const axisUnit: Vec =
+    lh && rh && hipMid ? scale(sub(hipMid, neck), 1 / torso) : scale(square, 1 / length(square));
+  const axis = scale(axisUnit, torso);
+  const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
+  const sideSign = dot(sub(ls, rs), acrossUnit) >= 0 ? 1 : -1;
+  const leftDir = scale(acrossUnit, sideSign);
+  const hipHalf = width * 0.25;
+  lh ??= add(add(neck, axis), scale(leftDir, hipHalf));
+  rh ??= add(add(neck, axis), scale(leftDir, -hipHalf));
+
+  // Knees and ankles must lie on down the leg; points the model put elsewhere (on an arm) are replaced.
+  const below = (from: Vec, p: Vec | undefined, min: number): Vec | undefined => {
+    if (!p) return undefined;
+    const along = dot(sub(p, from), axisUnit);
+    const aside = Math.abs(dot(sub(p, from), acrossUnit));
+    return along >= min * torso && aside <= torso * 0.9 ? p : undefined;
+  };
+  const legs: [Vec, Vec, Vec][] = [];
+  for (const [side, hip] of [
+    ['left', lh],
+    ['right', rh],
+  ] as const) {
+    const knee = below(hip, seen(`${side}Knee`), 0.45) ?? add(hip, scale(axis, 0.85));
+    const ankle = below(knee, seen(`${side}Ankle`), 0.35) ?? add(knee, scale(sub(knee, hip), 0.95));
+    legs.push([hip, knee, ankle]);
+  }
+  const arms: ([Vec, Vec, Vec] | [Vec, Vec])[] = [];
+  for (const [side, shoulder] of [
+    ['left', ls],
+    ['right', rs],
+  ] as const) {
     const elbow = seen(`${side}Elbow`);
-    const wrist = seen(`${side}Wrist`);
-    const hip = seen(`${side}Hip`);
-    const knee = seen(`${side}Knee`);
-    const ankle = seen(`${side}Ankle`);
-    piece('upper', shoulder, elbow);
-    piece('upper', elbow, wrist);
-    // The hand starts at the wrist and reaches on along the forearm.
-    if (elbow && wrist) {
-      reaching(length(elbow, wrist) * 0.4, wrist, add(wrist, scale(sub(wrist, elbow), 0.45)));
+    let wrist = seen(`${side}Wrist`);
+    // A wrist found on the elbow, or unsure and folded back onto the shoulder, is a miss: the forearm
+    // goes on straight, a little shorter than the upper arm.
+    const upperArm = elbow ? length(sub(elbow, shoulder)) : 0;
+    if (
+      elbow &&
+      wrist &&
+      (length(sub(wrist, elbow)) < upperArm * 0.45 ||
+        (pose[`${side}Wrist`].score < 0.5 && length(sub(wrist, shoulder)) < upperArm * 0.5))
+    ) {
+      wrist = add(elbow, scale(sub(elbow, shoulder), 0.85));
     }
-    piece('lower', hip, knee);
-    piece('lower', knee, ankle);
-    if (knee && ankle) reaching(length(knee, ankle) * 0.4, ankle, add(ankle, scale(sub(ankle, knee), 0.3)));
+    if (elbow && wrist) arms.push([shoulder, elbow, wrist]);
+    else if (elbow) arms.push([shoulder, elbow]);
   }
-  if (lh && rh) {
-    const lk = seen('leftKnee');
-    const rk = seen('rightKnee');
-    if (lk && rk) piece('lower', lh, rh, lerp(rh, rk, 0.35), lerp(lh, lk, 0.35));
-    else piece('lower', lh, rh);
-  }
-  const nose = seen('nose');
-  const leftEar = seen('leftEar');
-  const rightEar = seen('rightEar');
-  const neck = ls && rs ? mid(ls, rs) : undefined;
-  const headSize =
-    neck && nose ? length(neck, nose) : leftEar && rightEar ? length(leftEar, rightEar) * 1.5 : 0;
-  if (nose && neck) {
-    // From just above the shoulder line to the crown: the neck and the head.
-    reaching(headSize * 0.9, lerp(neck, nose, 0.35), add(nose, scale(sub(nose, neck), 0.6)));
-  } else if (nose) {
-    reaching(headSize * 0.9, nose, nose);
-  }
-  reaching(headSize * 0.9, leftEar, rightEar);
-  reaching(headSize * 0.9, seen('leftEye'), seen('rightEye'));
-  return pieces;
+  const face = [nose, seen('leftEye'), seen('rightEye'), seen('leftEar'), seen('rightEar')].filter(
+    (p): p is Vec => p !== undefined,
+  );
+  const offsets = face.map((p) => dot(sub(p, neck), acrossUnit) / torso);
+  const headCentre = offsets.length > 0 ? (Math.min(...offsets) + Math.max(...offsets)) / 2 : 0;
+  const faceSpan = offsets.length > 1 ? Math.max(...offsets) - Math.min(...offsets) : 0;
+  const headHalfWidth = Math.max(faceSpan * 0.75, (width / torso) * 0.32);
+  // The chin lies about twice the eyes' height above the nose below the nose.
+  const levelOf = (p: Vec) => dot(sub(p, neck), axisUnit) / torso;
+  const eyes = [seen('leftEye'), seen('rightEye')].filter((p): p is Vec => p !== undefined);
+  const eyeLevel = eyes.length > 0 ? eyes.reduce((sum, p) => sum + levelOf(p), 0) / eyes.length : undefined;
+  const chin = nose
+    ? Math.min(
+        -0.07,
+        levelOf(nose) + Math.max(0.1, eyeLevel === undefined ? 0 : 2 * (levelOf(nose) - eyeLevel)),
+      )
+    : -0.07;
+  return {
+    chin,
+    neck,
+    axis,
+    torso,
+    shoulders: { left: ls, right: rs },
+    hips: { left: lh, right: rh },
+    arms,
+    legs,
+    headCentre,
+    headHalfWidth,
+  };
 }
 
 function segmentDistanceSq(px: number, py: number, a: Vec, b: Vec): number {
@@ -139,9 +214,8 @@ function segmentDistanceSq(px: number, py: number, a: Vec, b: Vec): number {
   return ex * ex + ey * ey;
 }
 
-function pieceDistanceSq(px: number, py: number, points: readonly Vec[]): number {
-  if (points.length <= 2) return segmentDistanceSq(px, py, points[0]!, points[points.length - 1]!);
-  // Inside a polygon whose winding is consistent, every edge sees the point on the same side.
+function polygonDistanceSq(px: number, py: number, points: readonly Vec[]): number {
+  // Inside a convex polygon, every edge sees the point on the same side.
   let positive = false;
   let negative = false;
   let best = Number.POSITIVE_INFINITY;
@@ -161,53 +235,325 @@ export const AREA_NONE = 0;
 export const AREA_UPPER = 1;
 export const AREA_LOWER = 2;
 
-const AREA_CODE: Record<Area, number> = { none: AREA_NONE, upper: AREA_UPPER, lower: AREA_LOWER };
+/** Where along the body (in torso lengths from the shoulders) the top garment ends when colours do not say. */
+const DEFAULT_CUT = 0.95;
 
 /**
- * Labels every pixel whose person probability reaches `minProbability` with the area of its nearest
- * skeleton piece (`AREA_UPPER`, `AREA_LOWER`, else `AREA_NONE`). `matte` is row-major, `width` wide,
- * in the same pixel space as the pose.
+ * Finds where the top garment gives way to the lower one: the level along the body, near the hips, with
+ * the strongest change of the trunk's mean colour, not counting a change to bare skin (a hem above the
+ * knees). `levels` holds, per bin of `step` torso lengths from `start`, the summed colour and count.
+ */
+function garmentCut(
+  sums: Float64Array,
+  counts: Float64Array,
+  start: number,
+  step: number,
+  isSkin: (r: number, g: number, b: number) => boolean,
+): number {
+  const window = Math.round(0.3 / step);
+  const bins = counts.length;
+  let best = DEFAULT_CUT;
+  let bestScore = 0;
+  const meanOver = (from: number, to: number) => {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let n = 0;
+    for (let i = Math.max(0, from); i < Math.min(bins, to); i++) {
+      r += sums[i * 3]!;
+      g += sums[i * 3 + 1]!;
+      b += sums[i * 3 + 2]!;
+      n += counts[i]!;
+    }
+    return n === 0 ? undefined : ([r / n, g / n, b / n, n] as const);
+  };
+  for (let i = 0; i < bins; i++) {
+    const level = start + i * step;
+    if (level < 0.55 || level > 1.6) continue;
+    const above = meanOver(i - window, i);
+    const belowNear = meanOver(i, i + window);
+    if (!above || !belowNear) continue;
+    // Both sides need enough of the trunk to be trusted.
+    if (above[3] < 20 || belowNear[3] < 20) continue;
+    if (isSkin(belowNear[0], belowNear[1], belowNear[2])) continue;
+    const contrast = Math.hypot(above[0] - belowNear[0], above[1] - belowNear[1], above[2] - belowNear[2]);
+    const score = contrast - Math.abs(level - DEFAULT_CUT) * 40;
+    if (contrast >= 22 && score > bestScore) {
+      bestScore = score;
+      best = level;
+    }
+  }
+  return best;
+}
+
+/** How far a colour is from the face's, to tell bare skin from clothing. */
+type SkinDistance = (r: number, g: number, b: number) => number;
+
+/** Distance from the colour of the face; undefined when the face was not seen. */
+function skinDistance(picture: RgbPicture, skeleton: Skeleton, pose: Pose): SkinDistance | undefined {
+  const nose = pose.nose;
+  if (nose.score < MIN_KEYPOINT_SCORE) return undefined;
+  const { width, height, data } = picture;
+  const radius = Math.max(2, Math.round(skeleton.torso * 0.06));
+  const samples: number[][] = [];
+  for (let dy = -radius; dy <= radius; dy++) {
+    for (let dx = -radius; dx <= radius; dx++) {
+      const x = Math.round(nose.x + dx);
+      const y = Math.round(nose.y + dy + radius);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const p = (y * width + x) * 3;
+      samples.push([data[p]!, data[p + 1]!, data[p + 2]!]);
+    }
+  }
+  if (samples.length === 0) return undefined;
+  // The median colour: eyes and mouth do not move it.
+  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!);
+  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!);
+}
+
+/**
+ * Labels every pixel whose person probability reaches `minProbability` with its clothing area
+ * (`AREA_UPPER`, `AREA_LOWER`, else `AREA_NONE`). `matte` is row-major at the picture's size, in the same
+ * pixel space as the pose. Without even the shoulders, nothing is labelled.
  */
 export function assignAreas(
   matte: Float32Array,
-  width: number,
-  height: number,
+  picture: RgbPicture,
   pose: Pose,
-  minProbability = 0.05,
+  minProbability = 0.5,
 ): Uint8Array {
+  const { width, height, data } = picture;
   const labels = new Uint8Array(width * height);
-  const pieces = skeletonPieces(pose);
-  if (!pieces.some((p) => p.area !== 'none')) return labels;
-  const codes = pieces.map((p) => AREA_CODE[p.area]);
-  const reachSq = pieces.map((p) => (p.reach === undefined ? Number.POSITIVE_INFINITY : p.reach * p.reach));
+  const skeleton = skeletonOf(pose);
+  if (!skeleton) return labels;
+  const { neck, axis, torso, shoulders, hips, arms, legs } = skeleton;
+  const axisUnit = scale(axis, 1 / torso);
+  const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
+  // The trunk: shoulders to hips as one polygon, the legs as bones.
+  const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
+  const hands = arms
+    .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
+    .map(([, elbow, wrist]) => {
+      const forearm = sub(wrist, elbow);
+      return {
+        at: add(wrist, scale(forearm, 0.3)),
+        reach: Math.max(length(forearm) * 0.45, torso * 0.16),
+        wrist,
+        along: scale(forearm, 1 / Math.max(1, length(forearm))),
+      };
+    });
+  // Hands in shade pass a loose match; a hem above bare legs needs a close one, or a light dress would
+  // pass for skin.
+  const toSkin = skinDistance(picture, skeleton, pose);
+  const isSkin = toSkin && ((r: number, g: number, b: number) => toSkin(r, g, b) < 60);
+  const isBareSkin = toSkin ? (r: number, g: number, b: number) => toSkin(r, g, b) < 30 : () => false;
+  // A hand: near the wrist, on past it along the forearm, and the colour of skin when the face shows it.
+  const onHand = (px: number, py: number, i: number) =>
+    hands.some(
+      (h) =>
+        (px - h.at[0]) ** 2 + (py - h.at[1]) ** 2 <= h.reach * h.reach &&
+        dot([px - h.wrist[0], py - h.wrist[1]], h.along) > -torso * 0.03 &&
+        (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
+    );
+  const feet = legs.map(([, knee, ankle]) => ({
+    // From the ankle on down: the trousers reach the ankle.
+    at: add(ankle, scale(sub(ankle, knee), 0.32)),
+    reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.1),
+  }));
+  const near = (px: number, py: number, spots: readonly { at: Vec; reach: number }[]) =>
+    spots.some((s) => (px - s.at[0]) ** 2 + (py - s.at[1]) ** 2 <= s.reach * s.reach);
+
+  // First pass: head, hands and feet out, the arms upper, the trunk pixels noted with their level.
+  const TRUNK = 3;
+  const level = new Float32Array(width * height);
+  const start = 0.3;
+  const step = 0.02;
+  const bins = Math.ceil((2 - start) / step);
+  const sums = new Float64Array(bins * 3);
+  const counts = new Float64Array(bins);
   for (let y = 0; y < height; y++) {
     const py = y + 0.5;
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (matte[i]! < minProbability) continue;
       const px = x + 0.5;
-      // Nearest clothing piece and nearest piece of any kind; a head, hand or foot wins only within reach.
-      let bestAny = Number.POSITIVE_INFINITY;
-      let anyCode = AREA_NONE;
-      let anyReach = Number.POSITIVE_INFINITY;
-      let bestClothing = Number.POSITIVE_INFINITY;
-      let clothingCode = AREA_NONE;
-      for (let p = 0; p < pieces.length; p++) {
-        const d = pieceDistanceSq(px, py, pieces[p]!.points);
-        if (d < bestAny) {
-          bestAny = d;
-          anyCode = codes[p]!;
-          anyReach = reachSq[p]!;
-        }
-        if (codes[p] !== AREA_NONE && d < bestClothing) {
-          bestClothing = d;
-          clothingCode = codes[p]!;
-          if (d === 0) break;
-        }
+      const rel: Vec = [px - neck[0], py - neck[1]];
+      const s = dot(rel, axisUnit) / torso;
+      const t = dot(rel, acrossUnit) / torso;
+      // Across from the face: above the chin the head, below it the neck where it is bare skin (a collar
+      // or a polo neck is clothing).
+      if (s < -0.07 && Math.abs(t - skeleton.headCentre) < skeleton.headHalfWidth) {
+        if (s < skeleton.chin) continue;
+        if (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true) continue;
+        labels[i] = AREA_UPPER;
+        continue;
       }
-      labels[i] = anyCode !== AREA_NONE || bestAny <= anyReach ? anyCode : clothingCode;
-      if (bestClothing === 0) labels[i] = clothingCode;
+      if (onHand(px, py, i)) continue;
+      let arm = Number.POSITIVE_INFINITY;
+      for (const chain of arms) {
+        for (let k = 0; k + 1 < chain.length; k++)
+          arm = Math.min(arm, segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!));
+      }
+      let body = polygonDistanceSq(px, py, trunk);
+      for (const [hip, knee, ankle] of legs) {
+        body = Math.min(body, segmentDistanceSq(px, py, hip, knee), segmentDistanceSq(px, py, knee, ankle));
+      }
+      if (arm < body) {
+        labels[i] = AREA_UPPER;
+        continue;
+      }
+      if (s < -0.07) {
+        // Above the shoulders but beside the head: the tops of the shoulders.
+        labels[i] = AREA_UPPER;
+        continue;
+      }
+      if (near(px, py, feet)) continue;
+      labels[i] = TRUNK;
+      level[i] = s;
+      const bin = Math.floor((s - start) / step);
+      if (bin >= 0 && bin < bins) {
+        sums[bin * 3] += data[i * 3]!;
+        sums[bin * 3 + 1] += data[i * 3 + 1]!;
+        sums[bin * 3 + 2] += data[i * 3 + 2]!;
+        counts[bin] += 1;
+      }
     }
   }
+  const cut = garmentCut(sums, counts, start, step, isBareSkin);
+  for (let i = 0; i < labels.length; i++) {
+    if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
+  }
   return labels;
+}
+
+/**
+ * Completes a matte with the pose: pixels close to the skeleton's bones (within a limb's thickness, and
+ * in the torso) whose colour is plainly not the background's are the person's, wherever the matte model
+ * lost them (legs of a whole figure, clothing the colour of skin or of nothing it knows). The background's
+ * colours are taken from pixels the matte leaves out, far from the skeleton. Returns the completed matte
+ * and the pixels the pose vouches for, which later clean-ups must keep.
+ */
+export function completeMatte(
+  matte: Float32Array,
+  picture: RgbPicture,
+  pose: Pose,
+): { matte: Float32Array; sure: Uint8Array } {
+  const { width, height, data } = picture;
+  const n = width * height;
+  const sure = new Uint8Array(n);
+  const skeleton = skeletonOf(pose);
+  if (!skeleton) return { matte, sure };
+  const { torso, shoulders, hips, arms, legs } = skeleton;
+  const bones: [Vec, Vec, number][] = [];
+  for (const chain of arms) {
+    for (let k = 0; k + 1 < chain.length; k++) bones.push([chain[k]!, chain[k + 1]!, torso * 0.09]);
+  }
+  for (const [hip, knee, ankle] of legs) {
+    bones.push([hip, knee, torso * 0.13], [knee, ankle, torso * 0.09]);
+  }
+  const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
+  // The tops of the shoulders stand above the joints.
+  bones.push(
+    [shoulders.left, shoulders.left, torso * 0.12],
+    [shoulders.right, shoulders.right, torso * 0.12],
+  );
+  const distance = new Float32Array(n).fill(Number.POSITIVE_INFINITY);
+  const inside = new Uint8Array(n);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const i = y * width + x;
+      let best = Math.sqrt(polygonDistanceSq(px, py, trunk));
+      if (best === 0) inside[i] = 1;
+      for (const [a, b, r] of bones) {
+        const d = Math.sqrt(segmentDistanceSq(px, py, a, b));
+        if (d <= r) inside[i] = 1;
+        best = Math.min(best, d);
+      }
+      distance[i] = best;
+    }
+  }
+  // Background colours: a grid of colour cells (8 levels a side) counted over the plain background.
+  const cellOf = (r: number, g: number, b: number) => (r << 10) | (g << 5) | b;
+  const backgroundCells = new Uint32Array(1 << 15);
+  let backgroundCount = 0;
+  for (let i = 0; i < n; i++) {
+    if (matte[i]! < 0.05 && distance[i]! > torso * 0.5) {
+      backgroundCells[cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3)]! += 1;
+      backgroundCount++;
+    }
+  }
+  if (backgroundCount < 50) return { matte, sure };
+  const common = Math.max(2, backgroundCount * 0.0002);
+  // A colour is the background's when it or a neighbouring cell is common out there.
+  const backgroundLike = (i: number): boolean => {
+    const r = data[i * 3]! >> 3;
+    const g = data[i * 3 + 1]! >> 3;
+    const b = data[i * 3 + 2]! >> 3;
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dg = -1; dg <= 1; dg++)
+        for (let db = -1; db <= 1; db++) {
+          const rr = r + dr;
+          const gg = g + dg;
+          const bb = b + db;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
+          if (backgroundCells[cellOf(rr, gg, bb)]! > common) return true;
+        }
+    return false;
+  };
+  const out = new Float32Array(matte);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = 0; i < n; i++) {
+    if (!inside[i] || backgroundLike(i)) continue;
+    sure[i] = 1;
+    queue[tail++] = i;
+  }
+  // From there on through pixels that are not the background's and change colour smoothly (a limb the
+  // bones missed, a leg the pose put on the other one), never far from the skeleton.
+  const maxDistance = torso * 0.45;
+  let head = 0;
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % width;
+    const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+    for (const j of neighbours) {
+      if (j < 0 || j >= n || sure[j] || distance[j]! > maxDistance) continue;
+      const step =
+        Math.abs(data[i * 3]! - data[j * 3]!) +
+        Math.abs(data[i * 3 + 1]! - data[j * 3 + 1]!) +
+        Math.abs(data[i * 3 + 2]! - data[j * 3 + 2]!);
+      if (step > 45 || backgroundLike(j)) continue;
+      sure[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  for (let i = 0; i < n; i++) if (sure[i]) out[i] = 1;
+  // Only the parts of the matte joined to the skeleton are this person: blobs the model saw in the grass
+  // or in a neighbour are dropped.
+  const joined = new Uint8Array(n);
+  head = 0;
+  tail = 0;
+  for (let i = 0; i < n; i++) {
+    if (sure[i]) {
+      joined[i] = 1;
+      queue[tail++] = i;
+    }
+  }
+  if (tail === 0) return { matte: out, sure };
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % width;
+    const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+    for (const j of neighbours) {
+      if (j < 0 || j >= n || joined[j] || out[j]! < 0.3) continue;
+      joined[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  // Nor is anything far from every bone: a tripod under the hands, a lawn the model took for a coat.
+  const farthest = torso * 0.6;
+  for (let i = 0; i < n; i++) if (!joined[i] || distance[i]! > farthest) out[i] = 0;
+  return { matte: out, sure };
 }

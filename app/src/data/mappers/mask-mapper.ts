@@ -1,59 +1,69 @@
 import type { SegmentationBase } from '@ombrix/proto/processing/v1/processing_pb';
 import type { SegmentImageResponse_Mask } from '@ombrix/proto/processing/v2/processing_pb';
-import { copyPaint, defaultPaint, type Paint } from '../../theme/paint.js';
+import { platform } from '../../platform/platform.js';
+import type { MaskPictureSource } from '../../platform/ports/mask-analysis-runner.js';
 import { rectRelativeTo, type Size } from '../../utils/geometry.js';
-import { ImageHelper } from '../../utils/image/image-helper.js';
-import { ImageSizeHelper } from '../../utils/image/image-size-helper.js';
-import { Ratio } from '../../utils/image/ratio.js';
-import { MaskUtils } from '../../utils/mask-utils.js';
+import { maskPaint, workingSize } from '../../utils/mask-jobs.js';
+import { type MaskParams, MaskUtils } from '../../utils/mask-utils.js';
 import { BodyPart } from '../models/body-part.js';
-import { CombinedDrawable } from '../models/drawables/combined-drawable.js';
-import { PathDrawable } from '../models/drawables/path-drawable.js';
-import { VectorPath } from '../models/drawables/vector-path.js';
 import type { ImageObjectAnalyticsParams } from '../models/image-object.js';
 import { MaskObject } from '../models/mask-object.js';
 import { BodyPartMapper } from './body-part-mapper.js';
 
-/** Outlines are redrawn into mask pictures filled in opaque white. */
-export const maskPaint: Paint = copyPaint(defaultPaint, {
-  color: 0xffffffff,
-  style: 'fill',
-  strokeJoin: 'round',
-});
+export { maskPaint, workingSize };
 
-/** The size masks are analysed at: the shorter side 512 pixels, each side floored. */
-export function workingSize(image: Size): Size {
-  const { size } = Ratio.getForSmallestSide(image);
-  return { width: Math.floor(size.width), height: Math.floor(size.height) };
+/** The limit on one mask download, the same as for every picture the app downloads. */
+const downloadTimeoutMs = 30_000;
+
+/**
+ * The picture of `outlines`, found at `from`, drawn at `size` in the mask worker: made only when something
+ * reads it, since in the second interface nothing in an edit does.
+ */
+export function outlinePicture(
+  layers: readonly MaskParams['outline'][],
+  from: Size,
+  size: Size,
+): () => Promise<Uint8Array> {
+  return async () => {
+    const { png } = await platform().maskAnalysisRunner.run({
+      kind: 'draw',
+      layers: layers.map((outline) => MaskUtils.flatOutline(outline)),
+      from,
+      size,
+      encode: true,
+      analyse: false,
+    });
+    if (!png) throw new Error('The mask worker drew no picture');
+    return png;
+  };
 }
 
 /**
- * Analyses a server mask at the working size and redraws its outline at the full `imageSize`.
- * `MaskObject.empty` when the mask holds no usable region or cannot be rendered.
+ * Analyses a server mask at the working size in the mask worker; its picture at the full size is drawn from
+ * the outline when read. `MaskObject.empty` when the mask holds no usable region or has no pixel size.
  */
 async function maskFromServerPicture(
-  encoded: Uint8Array,
-  imageSize: Size,
+  source: MaskPictureSource,
+  imageSize: Size | undefined,
   bodyPart: BodyPart,
   analyticsParams?: ImageObjectAnalyticsParams,
 ): Promise<MaskObject> {
-  const analysisSize = workingSize(imageSize);
-  const resized = await ImageHelper.resizeImage(encoded, { size: analysisSize });
-  const params = await MaskUtils.getMaskParams(resized, analysisSize);
-  if (!params) return MaskObject.empty;
-  const drawable = new CombinedDrawable(
-    params.outline.paths.map(
-      (path) => new PathDrawable(maskPaint, VectorPath.fromOutline(path), analysisSize),
-    ),
-  );
-  const bytes = await MaskUtils.drawablesToImage(drawable, imageSize);
-  if (!bytes) return MaskObject.empty;
+  const reply = await platform().maskAnalysisRunner.run({
+    kind: 'serverMask',
+    source,
+    ...(imageSize && { imageSize }),
+  });
+  const { analysis, analysisSize } = reply;
+  const size = reply.imageSize ?? imageSize;
+  if (!analysis || !analysisSize || !size) return MaskObject.empty;
+  if (!(Math.floor(size.width) >= 1 && Math.floor(size.height) >= 1)) return MaskObject.empty;
+  const params = MaskUtils.paramsOf(analysis, analysisSize);
   return new MaskObject({
     boolMask: params.boolMask,
     outline: params.outline,
-    bytes,
+    picture: outlinePicture([params.outline], analysisSize, size),
     rect: rectRelativeTo(params.rect, analysisSize),
-    size: imageSize,
+    size,
     bodyPart,
     ...(analyticsParams && { analyticsParams }),
   });
@@ -68,14 +78,18 @@ export const MaskMapper = {
   async entityToModelV1(entity: SegmentationBase, imageSize: Size): Promise<MaskObject> {
     const bodyPart = BodyPartMapper.toModel(entity.bodyPart);
     if (bodyPart === BodyPart.fullBody) return MaskObject.empty;
-    return maskFromServerPicture(entity.mask, imageSize, bodyPart);
+    // A copy (`slice` of a Node buffer would be a view): the reply's bytes may share one buffer with the
+    // whole message, and the copy is handed over to the worker.
+    return maskFromServerPicture({ bytes: new Uint8Array(entity.mask) }, imageSize, bodyPart);
   },
 
-  /** A second-interface mask: downloaded from its address, at the size of the downloaded picture. */
+  /** A second-interface mask: fetched from its address by the worker, at the size of the fetched picture. */
   async entityToModel(entity: SegmentImageResponse_Mask): Promise<MaskObject> {
     const bodyPart = BodyPartMapper.toModel(entity.bodyPart);
-    const encoded = await ImageHelper.downloadImage(entity.url);
-    const imageSize = await ImageSizeHelper.getMemoryImageSize(encoded);
-    return maskFromServerPicture(encoded, imageSize, bodyPart, { url: entity.url });
+    // Parsed here, so that a malformed address fails as it always has, before anything is fetched.
+    const url = new URL(entity.url).href;
+    return maskFromServerPicture({ url, timeoutMs: downloadTimeoutMs }, undefined, bodyPart, {
+      url: entity.url,
+    });
   },
 };

@@ -152,13 +152,16 @@ function decimal(value: number): string {
 
 /** A picture held in memory as encoded bytes. */
 export class MemoryImageObject extends ImageObject {
-  constructor(
-    id: string,
-    readonly bytes: Uint8Array,
-    size: Size,
-    analyticsParams?: ImageObjectAnalyticsParams,
-  ) {
+  private readonly _bytes: Uint8Array;
+
+  constructor(id: string, bytes: Uint8Array, size: Size, analyticsParams?: ImageObjectAnalyticsParams) {
     super(id, size, analyticsParams);
+    this._bytes = bytes;
+  }
+
+  /** The encoded picture. */
+  get bytes(): Uint8Array {
+    return this._bytes;
   }
 
   async asBytes(): Promise<Uint8Array> {
@@ -166,7 +169,7 @@ export class MemoryImageObject extends ImageObject {
   }
 
   get provider(): ImageProvider {
-    return { key: `memory:${this.id}`, bytes: async () => this.bytes };
+    return { key: `memory:${this.id}`, bytes: () => this.asBytes() };
   }
 }
 

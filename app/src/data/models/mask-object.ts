@@ -41,7 +41,13 @@ export const MaskOutline = {
 
 export interface MaskObjectInit {
   boolMask: BoolMask;
-  bytes: Uint8Array;
+  /** The picture, when it is at hand; otherwise `picture` makes it. */
+  bytes?: Uint8Array;
+  /**
+   * Makes the picture when it is first read (the server's masks: their picture at the photo's size is drawn
+   * in the mask worker, and only if something reads it). A failure is not kept: the next read tries again.
+   */
+  picture?: () => Promise<Uint8Array>;
   outline: MaskOutline;
   /** Bounding box in fractions (0 to 1) of the width and height. */
   rect: Rect;
@@ -66,13 +72,46 @@ export class MaskObject extends MemoryImageObject {
   readonly boolMask: BoolMask;
   readonly outline: MaskOutline;
 
+  private _made: Uint8Array | undefined;
+  private _making: Promise<Uint8Array> | undefined;
+  private readonly _picture: (() => Promise<Uint8Array>) | undefined;
+
   /** Every mask gets a fresh id, even when built twice from the same inputs. */
   constructor(init: MaskObjectInit) {
-    super(IdGenerator.generate(), init.bytes, init.size, init.analyticsParams);
+    super(IdGenerator.generate(), init.bytes ?? new Uint8Array(0), init.size, init.analyticsParams);
     this.rect = init.rect;
     this.bodyPart = init.bodyPart ?? BodyPart.none;
     this.boolMask = init.boolMask;
     this.outline = init.outline;
+    if (init.bytes === undefined && init.picture) this._picture = init.picture;
+  }
+
+  /**
+   * The picture at the photo's size. For a mask whose picture is made when read, only once `asBytes` has
+   * made it: reading it before is a programming error, reported as such rather than as an empty picture.
+   */
+  override get bytes(): Uint8Array {
+    if (!this._picture) return super.bytes;
+    if (this._made) return this._made;
+    throw new Error(`The picture of ${this} is made when first read: read it with asBytes()`);
+  }
+
+  /** The picture, made on the first read where it is made on demand; every read gives the same bytes. */
+  override asBytes(): Promise<Uint8Array> {
+    const make = this._picture;
+    if (!make) return super.asBytes();
+    if (this._made) return Promise.resolve(this._made);
+    this._making ??= make().then(
+      (bytes) => {
+        this._made = bytes;
+        return bytes;
+      },
+      (error: unknown) => {
+        this._making = undefined;
+        throw error;
+      },
+    );
+    return this._making;
   }
 
   override toString(): string {

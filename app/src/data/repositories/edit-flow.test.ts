@@ -116,8 +116,9 @@ describe('one edit over real gRPC', () => {
     ]);
     for (const mask of [...segmented.v1, ...segmented.v2]) {
       expect(mask.size).toEqual({ width: 360, height: 640 });
-      expect([...mask.bytes.subarray(0, 4)]).toEqual(pngSignature);
-      expect(ImageSizeHelper.getMemoryImageSizeSync(mask.bytes)).toEqual(mask.size);
+      const picture = await mask.asBytes();
+      expect([...picture.subarray(0, 4)]).toEqual(pngSignature);
+      expect(ImageSizeHelper.getMemoryImageSizeSync(picture)).toEqual(mask.size);
       expect(mask.outline.paths.length).toBeGreaterThan(0);
       expect(mask.rect.left).toBeGreaterThanOrEqual(0);
       expect(mask.rect.right).toBeLessThanOrEqual(1);

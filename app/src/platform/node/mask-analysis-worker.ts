@@ -1,20 +1,29 @@
-// The Node mask-analysis worker: started for one call with the arguments as its worker data, it decodes the
-// file's alpha with sharp, analyses it and posts the result, transferring its buffers.
-import { parentPort, workerData } from 'node:worker_threads';
+// The Node mask worker, kept for every job: it decodes and scales with sharp, draws on the Node canvas, and
+// posts each result back with the number of its job, transferring its buffers. Jobs run side by side.
+import { parentPort } from 'node:worker_threads';
+import { createCanvas, Path2D, PngFilter } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { logger } from '../../utils/logger.js';
-import { type AlphaRaster, analyseMask } from '../../utils/mask-analysis.js';
-import { maxDecodePixels } from '../ports/image-codec.js';
+import { assertWithinDecodeBudget } from '../../utils/image/decode-budget.js';
+import type { AlphaRaster } from '../../utils/mask-analysis.js';
+import { type MaskKit, runMaskJob } from '../../utils/mask-jobs.js';
+import { type Context2D, ImageDecodeError, maxDecodePixels } from '../ports/image-codec.js';
 import {
-  type MaskAnalysisArgs,
   type MaskAnalysisReply,
+  type MaskJobMessage,
   transferablesOf,
 } from '../ports/mask-analysis-runner.js';
 
 /** The alpha channel as one byte per pixel (sharp brings 16-bit pictures down to 8 bits on the way). */
-async function decodeAlpha(path: string): Promise<AlphaRaster | undefined> {
+async function decodeAlpha(
+  bytes: Uint8Array,
+  size?: { width: number; height: number },
+): Promise<AlphaRaster> {
+  assertWithinDecodeBudget(bytes);
   try {
-    const { data, info } = await sharp(path, { limitInputPixels: maxDecodePixels })
+    let pipeline = sharp(bytes, { limitInputPixels: maxDecodePixels });
+    // Stretched as the app's resize does: upright first, then to exactly the size.
+    if (size) pipeline = pipeline.rotate().resize(size.width, size.height, { fit: 'fill' });
+    const { data, info } = await pipeline
       .ensureAlpha()
       .extractChannel('alpha')
       .raw()
@@ -24,21 +33,55 @@ async function decodeAlpha(path: string): Promise<AlphaRaster | undefined> {
     const alpha = exclusive ? new Uint8Array(data.buffer) : new Uint8Array(data);
     return { data: alpha, width: info.width, height: info.height, channels: 1 };
   } catch (error) {
-    logger.w(`Mask picture ${path} could not be decoded`, error);
-    return undefined;
+    throw new ImageDecodeError({ cause: error });
   }
 }
 
-async function analyse({ path, size }: MaskAnalysisArgs): Promise<MaskAnalysisReply> {
-  const raster = await decodeAlpha(path);
-  // The decoded alpha belongs to this worker alone, so it becomes the flags in place.
-  return { ok: true, analysis: raster && analyseMask(raster, size, { reuseInput: true }) };
-}
+const kit: MaskKit = {
+  async read(source) {
+    if ('bytes' in source) return source.bytes;
+    // The Node runner downloads on the calling thread, through the platform's HTTP client.
+    throw new Error('The Node mask worker is given bytes, not addresses');
+  },
+  decodeAlpha,
+  canvas(width, height) {
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext('2d');
+    return {
+      context: context as unknown as Context2D,
+      source: canvas as unknown as CanvasImageSource,
+      alpha() {
+        const { data } = context.getImageData(0, 0, width, height);
+        const alpha = new Uint8Array(width * height);
+        for (let i = 0; i < alpha.length; i++) alpha[i] = data[4 * i + 3]!;
+        return { data: alpha, width, height, channels: 1 };
+      },
+      async png() {
+        const encoded = await canvas.encode('png', { filters: PngFilter.Paeth });
+        return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength).slice();
+      },
+      release() {
+        canvas.width = 0;
+        canvas.height = 0;
+      },
+    };
+  },
+  createPath: () => new Path2D() as unknown as globalThis.Path2D,
+};
 
 const port = parentPort;
-if (port) {
-  analyse(workerData as MaskAnalysisArgs).then(
-    (reply) => port.postMessage(reply, reply.ok ? transferablesOf(reply.analysis) : []),
-    (error: unknown) => port.postMessage({ ok: false, message: String(error) } satisfies MaskAnalysisReply),
+port?.on('message', ({ id, job }: MaskJobMessage) => {
+  runMaskJob(kit, job).then(
+    (result) =>
+      port.postMessage({ id, ok: true, result } satisfies MaskAnalysisReply, transferablesOf(result)),
+    (error: unknown) =>
+      port.postMessage({
+        id,
+        ok: false,
+        failure: {
+          name: error instanceof Error ? error.name : 'Error',
+          message: error instanceof Error ? error.message : String(error),
+        },
+      } satisfies MaskAnalysisReply),
   );
-}
+});

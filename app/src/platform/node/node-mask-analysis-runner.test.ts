@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../platform.js';
 import { createNodeMaskAnalysisRunner } from './node-mask-analysis-runner.js';
+import { createNodePlatform } from './node-platform.js';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -20,24 +22,43 @@ function workerModule(source: string): URL {
   return pathToFileURL(path);
 }
 
-const args = { path: '/nowhere/mask.png', size: { width: 4, height: 4 } };
+const job = { kind: 'analyse', picture: new Uint8Array([1, 2, 3]), size: { width: 4, height: 4 } } as const;
 
 describe('Node mask-analysis runner', () => {
   it.each([
     // Keeps its event loop busy and never answers.
-    ['hangs', 'setInterval(() => {}, 1000);', /did not answer within 150 ms/],
-    ['throws', "throw new Error('boom');", /Mask analysis worker failed: boom/],
-    ['exits without a word', 'process.exit(3);', /exited with code 3 before answering/],
-  ])('fails a call whose worker %s, and the worker ends', async (_name, source, message) => {
+    ['hangs', 'setInterval(() => {}, 1000);', /did not answer within 150 ms/, 150],
+    // A limit no start-up reaches, so that a slow machine cannot turn these failures into time-outs.
+    ['throws', "throw new Error('boom');", /Mask analysis worker failed: boom/, 60_000],
+    ['exits without a word', 'process.exit(3);', /exited with code 3 before answering/, 60_000],
+  ])('fails a call whose worker %s, and the worker ends', async (_name, source, message, timeoutMs) => {
     const ends: Promise<unknown>[] = [];
     const runner = createNodeMaskAnalysisRunner({
-      timeoutMs: 150,
+      timeoutMs,
       workerModule: workerModule(source),
       onWorkerStarted: (worker: Worker) => ends.push(new Promise((resolve) => worker.once('exit', resolve))),
     });
-    await expect(runner.run(args)).rejects.toThrow(message);
+    await expect(runner.run({ ...job, picture: job.picture.slice() })).rejects.toThrow(message);
     expect(ends).toHaveLength(1);
     // A worker left running would keep this waiting until the test's own limit.
     await ends[0];
+  });
+
+  it('runs every job in one kept worker, side by side', async () => {
+    installPlatform(createNodePlatform());
+    const canvas = platform().canvasFactory.create(8, 6);
+    canvas.context.fillStyle = '#fff';
+    canvas.context.fillRect(2, 1, 4, 3);
+    const png = await platform().imageCodec.encode(canvas, 'png');
+    const started: Worker[] = [];
+    const runner = createNodeMaskAnalysisRunner({ onWorkerStarted: (worker) => started.push(worker) });
+    const size = { width: 8, height: 6 };
+    const results = await Promise.all(
+      [0, 1, 2].map(() => runner.run({ kind: 'analyse', picture: new Uint8Array(png), size })),
+    );
+    for (const { analysis } of results)
+      expect(analysis?.rect).toEqual({ left: 2, top: 1, right: 5, bottom: 3 });
+    expect(started).toHaveLength(1);
+    await started[0]?.terminate();
   });
 });

@@ -1,58 +1,92 @@
-import type { MaskAnalysis } from '../../utils/mask-analysis.js';
+import { failureToError } from '../mask-job-failure.js';
 import {
-  type MaskAnalysisArgs,
+  jobTransferables,
   type MaskAnalysisReply,
   type MaskAnalysisRunner,
+  type MaskJob,
+  type MaskJobMessage,
+  type MaskJobResult,
   maskAnalysisTimeoutError,
   maskAnalysisTimeoutMs,
 } from '../ports/mask-analysis-runner.js';
 
 export interface WebMaskAnalysisRunnerOptions {
-  /**
-   * Turns a file path into what the worker can read: the native shell's files are reachable from a worker
-   * only by their web address. By default the path itself (the origin's private file system).
-   */
-  locate?: (path: string) => Promise<string>;
   /** Starts the worker; by default the worker module bundled beside this one. */
   createWorker?: () => Worker;
-  /** How long a worker may stay silent before the call fails and the worker is ended. */
+  /** How long a job may go unanswered before it fails and the worker is ended. */
   timeoutMs?: number;
 }
 
 const bundledWorker = () =>
   new Worker(new URL('./mask-analysis-worker.ts', import.meta.url), { type: 'module' });
 
-/** One Web Worker per call, ended as soon as the call has settled, whichever way. */
+interface Pending {
+  /** The worker the job went to: only its own failure fails the job. */
+  readonly worker: Worker;
+  readonly job: MaskJob;
+  readonly resolve: (result: MaskJobResult) => void;
+  readonly reject: (error: unknown) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * One Web Worker for every job, started with the first and kept: starting one per mask cost more than the
+ * analysis itself. A worker that fails, crashes or leaves a job unanswered too long is ended, every job it
+ * held fails, and the next job starts a fresh one.
+ */
 export function createWebMaskAnalysisRunner(options: WebMaskAnalysisRunnerOptions = {}): MaskAnalysisRunner {
-  const locate = options.locate ?? (async (path: string) => path);
   const createWorker = options.createWorker ?? bundledWorker;
   const timeoutMs = options.timeoutMs ?? maskAnalysisTimeoutMs;
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function endWorker(failed: Worker, error: Error): void {
+    if (worker === failed) worker = undefined;
+    failed.terminate();
+    for (const [id, call] of pending) {
+      if (call.worker !== failed) continue;
+      clearTimeout(call.timer);
+      pending.delete(id);
+      call.reject(error);
+    }
+  }
+
+  function started(): Worker {
+    if (worker) return worker;
+    const fresh = createWorker();
+    fresh.onmessage = ({ data }: MessageEvent<MaskAnalysisReply>) => {
+      const call = pending.get(data.id);
+      if (!call) return;
+      pending.delete(data.id);
+      clearTimeout(call.timer);
+      if (data.ok) call.resolve(data.result);
+      else call.reject(failureToError(data.failure, call.job));
+    };
+    fresh.onerror = (event) => {
+      event.preventDefault();
+      endWorker(fresh, new Error(`Mask analysis worker failed: ${event.message || 'it could not start'}`));
+    };
+    fresh.onmessageerror = () => endWorker(fresh, new Error('Mask analysis worker sent an unreadable reply'));
+    worker = fresh;
+    return fresh;
+  }
+
   return {
-    async run(args: MaskAnalysisArgs): Promise<MaskAnalysis | undefined> {
-      const path = await locate(args.path);
-      const worker = createWorker();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      try {
-        return await new Promise<MaskAnalysis | undefined>((resolve, reject) => {
-          timer = setTimeout(() => reject(maskAnalysisTimeoutError(timeoutMs)), timeoutMs);
-          worker.onmessage = ({ data }: MessageEvent<MaskAnalysisReply>) => {
-            if (data.ok) resolve(data.analysis);
-            else reject(new Error(`Mask analysis failed: ${data.message}`));
-          };
-          worker.onerror = (event) => {
-            event.preventDefault();
-            reject(new Error(`Mask analysis worker failed: ${event.message || 'it could not start'}`));
-          };
-          worker.onmessageerror = () => reject(new Error('Mask analysis worker sent an unreadable reply'));
-          worker.postMessage({
-            path,
-            size: { width: args.size.width, height: args.size.height },
-          } satisfies MaskAnalysisArgs);
-        });
-      } finally {
-        clearTimeout(timer);
-        worker.terminate();
-      }
+    run(job: MaskJob): Promise<MaskJobResult> {
+      return new Promise<MaskJobResult>((resolve, reject) => {
+        const target = started();
+        const id = nextId++;
+        const timer = setTimeout(() => endWorker(target, maskAnalysisTimeoutError(timeoutMs)), timeoutMs);
+        pending.set(id, { worker: target, job, resolve, reject, timer });
+        try {
+          target.postMessage({ id, job } satisfies MaskJobMessage, jobTransferables(job));
+        } catch (error) {
+          pending.delete(id);
+          clearTimeout(timer);
+          reject(error);
+        }
+      });
     },
   };
 }

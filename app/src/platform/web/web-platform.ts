@@ -4,7 +4,6 @@ import { config } from '../../config.js';
 import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createCapacitorFileSystem } from '../native/capacitor-file-system.js';
-import { nativeFileAddress } from '../native/native-file-address.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
 import type { Platform } from '../platform.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
@@ -57,7 +56,7 @@ export function createWebPlatform(): Platform {
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
     canvasFactory: createWebCanvasFactory(),
     imageCodec: createWebImageCodec(),
-    maskAnalysisRunner: createWebMaskAnalysisRunner({ locate: native ? nativeFileAddress : undefined }),
+    maskAnalysisRunner: createWebMaskAnalysisRunner(),
     indexedDb: createWebIndexedDb(),
     haptics: native ? createCapacitorHaptics() : createVibrationHaptics(),
     splashScreen: native ? createNativeSplashScreen() : createWebSplashScreen(),

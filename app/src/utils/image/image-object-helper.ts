@@ -92,7 +92,7 @@ export const ImageObjectHelper = {
       if (image.file.startsWith(`${directory}/`)) return image;
       return _saveFileImage(image, directory);
     }
-    if (image instanceof MemoryImageObject) return _saveBytes(image, image.bytes, directory);
+    if (image instanceof MemoryImageObject) return _saveBytes(image, await image.asBytes(), directory);
     if (image instanceof AssetImageObject) return _saveBytes(image, await image.asBytes(), directory);
     throw new Error('Unsupported ImageObject type');
   },

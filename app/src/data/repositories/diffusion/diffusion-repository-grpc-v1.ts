@@ -23,7 +23,7 @@ export class DiffusionRepositoryGrpcV1 extends GrpcDiffusionRepository {
     // The server knows its own upper and lower-body masks by area; anything else travels as a picture.
     const customMask =
       mask.bodyPart === BodyPart.none || mask.bodyPart === BodyPart.fullBody
-        ? await ImageHelper.resizeImage(mask.bytes)
+        ? await ImageHelper.resizeImage(await mask.asBytes())
         : undefined;
     const bodyPart = BodyPartMapper.toEntity(mask.bodyPart);
     const reply = await this._processingService.diffuseImage({

@@ -94,11 +94,11 @@ describe('MasksRepositoryGrpcV1', () => {
     expect(full?.boolMask.size).toEqual(photoSize);
     for (const m of masks) {
       expect(m.size).toEqual(photoSize);
-      expect(ImageSizeHelper.getMemoryImageSizeSync(m.bytes)).toEqual(photoSize);
+      expect(ImageSizeHelper.getMemoryImageSizeSync(await m.asBytes())).toEqual(photoSize);
     }
     // The redrawn upper mask is opaque white inside its area and transparent outside it.
-    expect(await alphaAt(upper?.bytes, [32, 14], [2, 2], [32, 40])).toEqual([255, 0, 0]);
-    expect(await alphaAt(full?.bytes, [32, 14], [2, 2], [32, 40])).toEqual([255, 0, 255]);
+    expect(await alphaAt(await upper?.asBytes(), [32, 14], [2, 2], [32, 40])).toEqual([255, 0, 0]);
+    expect(await alphaAt(await full?.asBytes(), [32, 14], [2, 2], [32, 40])).toEqual([255, 0, 255]);
     // Fractions of the picture each was measured in: the union spans both.
     expect(upper?.rect.left).toBeCloseTo(16 / 64, 1);
     expect(full?.rect.top).toBeCloseTo(upper?.rect.top ?? -1, 1);

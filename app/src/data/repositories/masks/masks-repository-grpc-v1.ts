@@ -1,7 +1,8 @@
+import { platform } from '../../../platform/platform.js';
 import { ConnectivityManager } from '../../../utils/connectivity-manager.js';
 import { rectRelativeTo } from '../../../utils/geometry.js';
 import { MaskUtils } from '../../../utils/mask-utils.js';
-import { MaskMapper } from '../../mappers/mask-mapper.js';
+import { MaskMapper, outlinePicture } from '../../mappers/mask-mapper.js';
 import { BodyPart } from '../../models/body-part.js';
 import type { ImageObject } from '../../models/image-object.js';
 import { MaskObject } from '../../models/mask-object.js';
@@ -33,16 +34,25 @@ export class MasksRepositoryGrpcV1 extends CachingMasksRepository {
     const parts = new Set([first.bodyPart, second.bodyPart]);
     if (!parts.has(BodyPart.upperBody) || !parts.has(BodyPart.lowerBody)) return;
     const size = first.size;
-    const merged = await MaskUtils.mergeMasks(first.bytes, second.bytes, size);
-    if (!merged) return;
-    // Analysed at the full size: the merged picture already is the full-size mask.
-    const params = await MaskUtils.getMaskParams(merged, size);
-    if (!params) return;
+    const layers = [first.outline, second.outline];
+    // Both were analysed at the working size of the same photo.
+    const from = first.boolMask.size;
+    // The union drawn and analysed at the full size in the worker: the merged picture is the full-size mask.
+    const { analysis } = await platform().maskAnalysisRunner.run({
+      kind: 'draw',
+      layers: layers.map((outline) => MaskUtils.flatOutline(outline)),
+      from,
+      size,
+      encode: false,
+      analyse: true,
+    });
+    if (!analysis) return;
+    const params = MaskUtils.paramsOf(analysis, size);
     masks.push(
       new MaskObject({
         boolMask: params.boolMask,
         outline: params.outline,
-        bytes: merged,
+        picture: outlinePicture(layers, from, size),
         rect: rectRelativeTo(params.rect, size),
         size,
         bodyPart: BodyPart.fullBody,

@@ -62,7 +62,9 @@ describe('MediaRepositoryImpl over the reference server', () => {
     const result = await repository.uploadImage(mask, ImageType.customMask);
     expect(result.isData).toBe(true);
     expect(env.calls[0]?.request).toMatchObject({ mediaType: 4 });
-    expect(env.http[0]?.body).toBe(png);
+    // Handed to the network as a Blob, which the browser sends without copying it on the main thread.
+    expect(env.http[0]?.bodyKind).toBe('Blob');
+    expect(env.http[0]?.body).toEqual(png);
     expect(env.http[0]?.headers).toEqual({ 'content-type': 'image/png' });
     expect(await env.imageUrls.getUrl(mask.id)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[^?]+$/);
   });

@@ -80,6 +80,8 @@ export class MediaRepositoryImpl implements MediaRepository {
   private async _putImage(url: string, image: ImageObject, type: ImageType): Promise<HttpResponse> {
     const { format, contentType } = uploadFormat(type);
     const bytes = await ImageFormatHelper.convert(await image.asBytes(), format);
-    return platform().httpClient.put(url, bytes, { headers: { 'content-type': contentType } });
+    // As a Blob: the browser sends it without copying the bytes on the main thread first.
+    const body = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return platform().httpClient.put(url, body, { headers: { 'content-type': contentType } });
   }
 }
