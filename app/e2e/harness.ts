@@ -14,6 +14,8 @@ export interface Harness {
   readonly url: string;
   readonly page: Page;
   readonly context: BrowserContext;
+  /** Another phone (a fresh context: its own storage, clock and routes); closed with the harness. */
+  newPhone(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -100,6 +102,15 @@ export const screenshotDir = process.env.OMBRIX_SCREENSHOT_DIR ?? join(tmpdir(),
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
+  // The picture shows the screen at rest: every finite animation (fades, slides) has ended.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path });
   return path;
 }
@@ -125,19 +136,22 @@ export async function startHarness(
   try {
     // Running as root (CI) needs the sandbox off; it is a throwaway browser on loopback only.
     browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      reducedMotion: phone.reducedMotion ? 'reduce' : 'no-preference',
-    });
-    const page = await context.newPage();
     const opened = browser;
+    const newPhone = () =>
+      opened.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        reducedMotion: phone.reducedMotion ? 'reduce' : 'no-preference',
+      });
+    const context = await newPhone();
+    const page = await context.newPage();
     return {
       url: server.url,
       page,
       context,
+      newPhone,
       async close() {
         await opened.close();
         await server.close();

@@ -61,7 +61,7 @@ function open(
           '/manage-images',
           new r.PositionedPopupMenuArguments(
             { left: 300, top: 60, right: 348, bottom: 108 },
-            [],
+            [{ title: 'Manage', icon: 'assets/icons/ic_minus_in_circle.svg', action: () => undefined }],
             r.MenuItemsAlign.bottomCenter,
           ),
         ],
@@ -86,7 +86,7 @@ describe('the first screen', () => {
     await openApp(harness);
     await expect.poll(liveRoutes).toEqual(['/onboarding']);
     await expect.poll(() => harness.page.locator('#splash').count()).toBe(0);
-    await expect(harness.page.getByRole('heading', { name: 'Onboarding' }).isVisible()).resolves.toBe(true);
+    await expect(harness.page.getByRole('main', { name: 'Welcome' }).isVisible()).resolves.toBe(true);
     expect(await seriousA11yViolations(harness.page)).toEqual([]);
     await screenshot(harness.page, 'shell-first-launch');
     expect(errors).toEqual([]);
@@ -96,6 +96,36 @@ describe('the first screen', () => {
     await openApp(harness, { firstLaunch: false });
     await expect.poll(liveRoutes).toEqual(['/gallery']);
     expect(await historyDepth()).toBe(0);
+  });
+});
+
+describe('a start-up that fails', () => {
+  it('tells the person and offers to start again instead of leaving the splash up', async () => {
+    const context = await harness.newPhone();
+    try {
+      // A browser without IndexedDB: the database cannot open, so the start-up sequence ends there.
+      await context.addInitScript(() => Object.defineProperty(window, 'indexedDB', { get: () => undefined }));
+      const page = await context.newPage();
+      await page.goto(harness.url);
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.getByText('Something Went Wrong').isVisible()).toBe(true);
+      expect(await alert.getByRole('button', { name: 'Try Again' }).isVisible()).toBe(true);
+      await screenshot(page, 'shell-start-up-failed');
+      // The failure still reaches the uncaught-error hook, which records it as fatal.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            window.__ombrix?.sink
+              .of('crash-reporter', 'recordError')
+              .map((record) => (record.args[0] as { fatal: boolean }).fatal),
+          ),
+        )
+        .toContain(true);
+      expect(await page.locator('[data-route]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -127,7 +157,12 @@ describe('the stack on screen', () => {
     });
     expect(menu).toBe(150);
     await harness.page.evaluate(() =>
-      Promise.all(document.getAnimations().map((animation) => animation.finished)),
+      // The routes' own animations: a screen may run an endless one of its own (the gallery's placeholder).
+      Promise.all(
+        [...document.querySelectorAll('[data-route]')].flatMap((layer) =>
+          layer.getAnimations().map((animation) => animation.finished),
+        ),
+      ),
     );
     expect(await harness.page.locator('[data-route="/mask-segmentation"]').getAttribute('data-covered')).toBe(
       'false',
@@ -204,6 +239,28 @@ describe('back', () => {
     await open('share', 'push');
     await harness.page.goBack();
     await expect.poll(stack).toEqual(['/gallery']);
+  });
+});
+
+describe('focus', () => {
+  it('moves into the page that comes on top and back to where it was when that page closes', async () => {
+    const focusedRoute = () =>
+      harness.page.evaluate(
+        () => document.activeElement?.closest<HTMLElement>('[data-route]')?.dataset.route,
+      );
+    await open('share', 'push');
+    await expect.poll(focusedRoute).toBe('/share-result');
+    await open('editor', 'push');
+    await expect.poll(focusedRoute).toBe('/prompt-input');
+    await harness.page.getByRole('button', { name: 'Back' }).focus();
+    await open('menu', 'push');
+    await harness.page.keyboard.press('Escape');
+    await expect.poll(stack).toEqual(['/gallery', '/share-result', '/prompt-input']);
+    // The control that had focus before the menu has it again.
+    await expect.poll(() => harness.page.evaluate(() => document.activeElement?.textContent)).toBe('Back');
+    await harness.page.keyboard.press('Enter');
+    await expect.poll(stack).toEqual(['/gallery', '/share-result']);
+    await expect.poll(focusedRoute).toBe('/share-result');
   });
 });
 

@@ -17,6 +17,7 @@ import { installPlatform, platform } from './platform/platform.js';
 import { registerServiceWorker } from './platform/web/service-worker-registration.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
 import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
+import { createWebSplashScreen } from './platform/web/web-splash-screen.js';
 import { eventBus } from './utils/event-bus.js';
 import { logger } from './utils/logger.js';
 
@@ -35,6 +36,15 @@ declare global {
 }
 
 window.__ombrix = { sink: recordingSink };
+
+/** The splash of the platform, once the first step installed one; before that, the browser's own. */
+function installedSplash() {
+  try {
+    return platform().splashScreen;
+  } catch {
+    return createWebSplashScreen();
+  }
+}
 let isFirstLaunch = true;
 
 // The root, its screens and state holders (with React, the wire schema and the services) load and evaluate
@@ -42,6 +52,11 @@ let isFirstLaunch = true;
 const appModule = import('./app/app-root.js');
 // Its failure is reported where it is awaited, after start-up, not as a stray rejection before that.
 appModule.catch(() => undefined);
+// The database's code too: it is needed at the database step, and fetching it meanwhile costs nothing.
+ObjectBox.preload();
+
+// Start-up failure text: the same as any other unexpected failure the app tells.
+const startUpFailureText = 'Something Went Wrong';
 
 await runStartUp([
   {
@@ -108,7 +123,12 @@ await runStartUp([
       isFirstLaunch = await new SharedPrefs().isFirstLaunch();
     },
   },
-]);
+]).catch(async (error: unknown) => {
+  // The sequence ended: tell the person instead of leaving the splash up for ever, then let the error reach
+  // the uncaught-error hook, which records it as fatal.
+  await installedSplash()?.fail(startUpFailureText);
+  throw error;
+});
 
 // Not awaited: the first screen never waits for the offline copy.
 void registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD });

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorContext } from '../navigation/app-navigator.js';
+import { bindHardwareBack } from '../navigation/hardware-back-binding.js';
 import { HistorySync } from '../navigation/history-sync.js';
 import { NavigatorView } from '../navigation/navigator-view.js';
 import { type RouteName, RouteNames } from '../navigation/route-names.js';
@@ -52,10 +53,7 @@ export function startApp({ container, isFirstLaunch, hardwareBack }: StartAppOpt
   const blocs = new BlocRegistry();
   const navigator = new StackNavigator(routeTable, { blocs }, initialRouteFor(isFirstLaunch));
   new HistorySync(navigator, window);
-  hardwareBack.subscribe(() => {
-    // At the root, Android's back leaves the app.
-    if (!navigator.back()) void hardwareBack.exitApp();
-  });
+  bindHardwareBack(navigator, hardwareBack);
   createRoot(container, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),

@@ -3,6 +3,7 @@ import { prefersReducedMotion } from '../theme/timings.js';
 import { useStream } from '../ui/use-stream.js';
 import './navigator-view.css';
 import { RouteEntryContext } from './route-context.js';
+import { RouteErrorBoundary } from './route-error-boundary.js';
 import type { StackEntry, StackNavigator } from './stack-navigator.js';
 
 interface Layer {
@@ -80,6 +81,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
           animateIn={!initialKeys.current.has(layer.entry.key)}
           onSettled={onSettled}
           onGone={onGone}
+          navigator={navigator}
         />
       ))}
     </>
@@ -93,7 +95,9 @@ function RouteLayer({
   animateIn,
   onSettled,
   onGone,
+  navigator,
 }: {
+  navigator: StackNavigator;
   layer: Layer;
   isTop: boolean;
   covered: boolean;
@@ -149,10 +153,29 @@ function RouteLayer({
     };
   }, [exiting, definition, entry.key, entry.name, onGone]);
 
+  // Focus follows the top route: into a page that comes on top (back to where it was when it is uncovered
+  // again), so keyboard and screen-reader users are never left on a covered page.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  // Before paint: a page made inert loses its focus at the next rendering step.
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    if (!isTop) {
+      if (document.activeElement instanceof HTMLElement && node.contains(document.activeElement)) {
+        lastFocus.current = document.activeElement;
+      }
+      return;
+    }
+    if (node.contains(document.activeElement)) return;
+    const target = lastFocus.current?.isConnected ? lastFocus.current : node;
+    target.focus({ preventScroll: true });
+  }, [isTop]);
+
   const Page = definition.component;
   return (
     <section
       ref={element}
+      tabIndex={-1}
       className="obx-route"
       data-route={entry.name}
       data-opaque={String(definition.opaque)}
@@ -162,7 +185,9 @@ function RouteLayer({
       aria-hidden={!isTop || undefined}
     >
       <RouteEntryContext.Provider value={entry}>
-        <Page args={entry.args} scope={entry.scope} entry={entry} />
+        <RouteErrorBoundary onBack={() => navigator.back()} canGoBack={navigator.canPop()}>
+          <Page args={entry.args} scope={entry.scope} entry={entry} />
+        </RouteErrorBoundary>
       </RouteEntryContext.Provider>
     </section>
   );

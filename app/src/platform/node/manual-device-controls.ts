@@ -15,15 +15,25 @@ export function createRecordingHaptics(calls: string[] = []): Haptics & { readon
   };
 }
 
-/** A splash that only remembers whether it was hidden. */
-export function createManualSplashScreen(): SplashScreen & { readonly hidden: boolean } {
+/** A splash that only remembers whether it was hidden, and the failure it was told. */
+export function createManualSplashScreen(): SplashScreen & {
+  readonly hidden: boolean;
+  readonly failure?: string;
+} {
   let hidden = false;
+  let failure: string | undefined;
   return {
     get hidden() {
       return hidden;
     },
+    get failure() {
+      return failure;
+    },
     hide: async () => {
       hidden = true;
+    },
+    fail: async (text) => {
+      failure = text;
     },
   };
 }

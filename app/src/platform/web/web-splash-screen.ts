@@ -3,7 +3,15 @@ import type { SplashScreen } from '../ports/splash-screen.js';
 
 /** The native splash, held by the shell's configuration until the first screen hides it. */
 export function createNativeSplashScreen(): SplashScreen {
-  return { hide: () => CapacitorSplashScreen.hide() };
+  const web = createWebSplashScreen();
+  return {
+    hide: () => CapacitorSplashScreen.hide(),
+    // The failure is told by the web view's own splash element, once the native one is out of the way.
+    fail: async (text) => {
+      await CapacitorSplashScreen.hide().catch(() => undefined);
+      await web.fail(text);
+    },
+  };
 }
 
 export const splashElementId = 'splash';
@@ -26,6 +34,26 @@ export function createWebSplashScreen(doc: Document = document): SplashScreen {
       view.requestAnimationFrame(() =>
         view.requestAnimationFrame(() => view.performance.mark(firstScreenMark)),
       );
+    },
+    async fail(text) {
+      let splash = doc.getElementById(splashElementId);
+      if (!splash) {
+        splash = doc.createElement('div');
+        splash.id = splashElementId;
+        doc.body.append(splash);
+      }
+      splash.removeAttribute('aria-hidden');
+      splash.setAttribute('role', 'alert');
+      const message = doc.createElement('p');
+      message.textContent = text;
+      message.style.cssText = 'margin: 0; font-size: 18px; font-weight: 500;';
+      const again = doc.createElement('button');
+      again.type = 'button';
+      again.textContent = 'Try Again';
+      again.style.cssText =
+        'min-height: 48px; padding: 0 24px; border: 0; border-radius: 999px; background: #8c66ff; color: #fff; font: 700 19px system-ui, sans-serif;';
+      again.addEventListener('click', () => doc.defaultView?.location.reload());
+      splash.replaceChildren(message, again);
     },
   };
 }

@@ -48,6 +48,11 @@ export class ObjectBox {
     return ObjectBox._instance;
   }
 
+  /** Starts loading the database's code, so that `init` later finds it loaded. */
+  static preload(): void {
+    import('dexie').catch(() => undefined);
+  }
+
   /** Opens the database (creating it when missing) on the platform's IndexedDB and sets `instance`. */
   static async init(): Promise<ObjectBox> {
     const { factory, keyRange } = platform().indexedDb;

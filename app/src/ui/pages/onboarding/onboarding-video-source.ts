@@ -1,4 +1,7 @@
-import { RemoteConfigRepositoryImpl } from '../../../data/repositories/remote-config-repository-impl.js';
+import {
+  type RemoteConfigRepository,
+  RemoteConfigRepositoryImpl,
+} from '../../../data/repositories/remote-config-repository-impl.js';
 import { ConnectivityManager } from '../../../utils/connectivity-manager.js';
 
 /** The video that ships with the app, in the two encodings browsers play between them. */
@@ -11,7 +14,7 @@ export type OnboardingVideoSource = { kind: 'asset' } | { kind: 'network'; url: 
 
 /** The remote address when online and set, else the asset. Never fails: every failure means the asset. */
 export async function chooseOnboardingVideoSource(
-  repository = new RemoteConfigRepositoryImpl(),
+  repository: RemoteConfigRepository = new RemoteConfigRepositoryImpl(),
 ): Promise<OnboardingVideoSource> {
   try {
     await ConnectivityManager.assureInternetConnection();

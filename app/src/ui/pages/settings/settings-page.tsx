@@ -52,7 +52,12 @@ function MenuItem({
 }) {
   const color = danger ? Colors.danger : Colors.white;
   return (
-    <button type="button" className="obx-settings__item" style={{ color }} onClick={onTap}>
+    <button
+      type="button"
+      className={['obx-settings__item', danger ? 'obx-settings__item--danger' : ''].filter(Boolean).join(' ')}
+      style={{ color }}
+      onClick={onTap}
+    >
       <span>{text}</span>
       <Icon src={icon} color={color} size={24} />
     </button>
@@ -105,6 +110,8 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
       return;
     }
     setTaps(0);
+    // The sheet lies above every route, so it closes to let the developer page show.
+    onClose();
     void navigator.push(RouteNames.devConfig);
   };
 

@@ -19,14 +19,14 @@ interface Entry {
 }
 
 /**
- * Thumbnails at display size, made by the platform's resizer (which scales while decoding), so a grid never
- * holds a full-size decoded photo. Kept by picture and size, the least recently used dropped past `capacity`
- * (its object address released).
+ * Thumbnails at display size, made by the platform's resizer, so that the grid's images hold display-size
+ * pixels only. Kept by picture and size, the least recently used dropped past `capacity` (its object address
+ * released): a few screens of a scrolled grid, a bounded amount of encoded thumbnails in memory.
  */
 export class ThumbnailCache {
   private readonly _entries = new Map<string, Entry>();
 
-  constructor(private readonly _capacity = 240) {}
+  constructor(private readonly _capacity = 96) {}
 
   get size(): number {
     return this._entries.size;

@@ -20,6 +20,8 @@ export function InfoBarView({ queue }: { queue: SnackbarQueue }) {
           style={{ backgroundColor: current.color }}
           onPointerDown={(event) => {
             start.current = { id: current.id, y: event.clientY };
+            // The finger may leave the bar while it swipes; its release still belongs here.
+            event.currentTarget.setPointerCapture(event.pointerId);
           }}
           onPointerUp={(event) => {
             const from = start.current;

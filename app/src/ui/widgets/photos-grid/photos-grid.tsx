@@ -95,6 +95,7 @@ export function PhotosGrid({
       ref={grid}
       className="obx-photos-grid"
       data-manage={String(manageMode)}
+      data-shown={shown}
       style={{ height: rows > 0 ? rows * (cell + gap) - gap : 0 }}
     >
       {cell > 0 &&
