@@ -64,6 +64,8 @@ export interface Skeleton {
   readonly hips: { readonly left: Vec; readonly right: Vec };
   /** Arms as chains shoulder → elbow → wrist, for the sides whose elbow was seen. */
   readonly arms: readonly (readonly [Vec, Vec, Vec] | readonly [Vec, Vec])[];
+  /** Elbow → wrist of arms whose wrist was only faintly seen: used to find the hand, not as a bone. */
+  readonly faintForearms: readonly (readonly [Vec, Vec])[];
   readonly legs: readonly (readonly [Vec, Vec, Vec])[];
   /** Centre of the head across the body, in torso lengths from the neck, and its half width. */
   readonly headCentre: number;
@@ -152,6 +154,7 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     legs.push([hip, knee, ankle]);
   }
   const arms: ([Vec, Vec, Vec] | [Vec, Vec])[] = [];
+  const faintForearms: [Vec, Vec][] = [];
   for (const [side, shoulder] of [
     ['left', ls],
     ['right', rs],
@@ -169,6 +172,17 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     ) {
       wrist = add(elbow, scale(sub(elbow, shoulder), 0.85));
     }
+    // A faint wrist a forearm's length from the elbow places the hand, though not the arm's bone: a
+    // held object near it must not become sleeve.
+    const faintWrist: Vec = [pose[`${side}Wrist`].x, pose[`${side}Wrist`].y];
+    if (
+      elbow &&
+      !wrist &&
+      pose[`${side}Wrist`].score >= minScore * 0.4 &&
+      length(sub(faintWrist, elbow)) > upperArm * 0.6 &&
+      length(sub(faintWrist, elbow)) < upperArm * 1.3
+    )
+      faintForearms.push([elbow, faintWrist]);
     if (elbow && wrist) arms.push([shoulder, elbow, wrist]);
     else if (elbow) arms.push([shoulder, elbow]);
   }
@@ -197,6 +211,7 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     shoulders: { left: ls, right: rs },
     hips: { left: lh, right: rh },
     arms,
+    faintForearms,
     legs,
     headCentre,
     headHalfWidth,
@@ -229,6 +244,9 @@ function polygonDistanceSq(px: number, py: number, points: readonly Vec[]): numb
   }
   return positive && negative ? best : 0;
 }
+
+/** Half the width of a hand across the forearm's line, in torso lengths. */
+const HAND_HALF_WIDTH = 0.12;
 
 /** Codes of `assignAreas`' output. */
 export const AREA_NONE = 0;
@@ -331,28 +349,34 @@ export function assignAreas(
   const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
   // The trunk: shoulders to hips as one polygon, the legs as bones.
   const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
-  const hands = arms
-    .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
-    .map(([, elbow, wrist]) => {
-      const forearm = sub(wrist, elbow);
-      return {
-        at: add(wrist, scale(forearm, 0.3)),
-        reach: Math.max(length(forearm) * 0.45, torso * 0.16),
-        wrist,
-        along: scale(forearm, 1 / Math.max(1, length(forearm))),
-      };
-    });
+  const hands = [
+    ...arms
+      .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
+      .map(([, elbow, wrist]) => [elbow, wrist] as const),
+    ...skeleton.faintForearms,
+  ].map(([elbow, wrist]) => {
+    const forearm = sub(wrist, elbow);
+    return {
+      at: add(wrist, scale(forearm, 0.3)),
+      reach: Math.max(length(forearm) * 0.45, torso * 0.16),
+      wrist,
+      along: scale(forearm, 1 / Math.max(1, length(forearm))),
+    };
+  });
   // Hands in shade pass a loose match; a hem above bare legs needs a close one, or a light dress would
   // pass for skin.
   const toSkin = skinDistance(picture, skeleton, pose);
   const isSkin = toSkin && ((r: number, g: number, b: number) => toSkin(r, g, b) < 60);
   const isBareSkin = toSkin ? (r: number, g: number, b: number) => toSkin(r, g, b) < 30 : () => false;
-  // A hand: near the wrist, on past it along the forearm, and the colour of skin when the face shows it.
+  // A hand: near the wrist, on past it along the forearm, narrow across the forearm's line (clothing
+  // beside it, a dress the colour of skin, is left alone), and the colour of skin when the face shows it.
+  const handHalfWidth = torso * HAND_HALF_WIDTH;
   const onHand = (px: number, py: number, i: number) =>
     hands.some(
       (h) =>
         (px - h.at[0]) ** 2 + (py - h.at[1]) ** 2 <= h.reach * h.reach &&
         dot([px - h.wrist[0], py - h.wrist[1]], h.along) > -torso * 0.03 &&
+        Math.abs(dot([px - h.wrist[0], py - h.wrist[1]], [-h.along[1], h.along[0]])) <= handHalfWidth &&
         (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
     );
   const feet = legs.map(([, knee, ankle]) => ({

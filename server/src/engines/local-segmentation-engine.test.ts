@@ -20,7 +20,7 @@ const KNOWN_SHORT: string[] = [
   'cameraman jpeg 30',
 ];
 // Areas whose mean over the set is still short of the goal.
-const MEAN_SHORT = new Set(['upper', 'lower']);
+const MEAN_SHORT = new Set(['lower']);
 
 const engine = createLocalSegmentationEngine();
 const cases = await loadSegmentationSet();
