@@ -458,7 +458,7 @@ export function assignAreas(
   function shinColours(knee: Vec, ankle: Vec): Uint16Array {
     const cells = new Uint16Array(1 << 15);
     const radius = torso * 0.08;
-    const end = add(knee, scale(sub(ankle, knee), 0.8));
+    const end = add(knee, scale(sub(ankle, knee), 0.6));
     const x0 = Math.max(0, Math.floor(Math.min(knee[0], end[0]) - radius));
     const x1 = Math.min(width - 1, Math.ceil(Math.max(knee[0], end[0]) + radius));
     const y0 = Math.max(0, Math.floor(Math.min(knee[1], end[1]) - radius));
