@@ -445,14 +445,17 @@ export function assignAreas(
   const feet = legs.map((placed, k) => {
     const fitted = skeleton.placedAnkles[k];
     const [, knee, ankle] = fitted ? fitLegEnd(placed, matte, width, height, torso, minProbability) : placed;
-    // A foot found from where the matte ends may be trouser leg the matte ends early on (a dark shoe it
-    // lost): there, only colours the shin does not wear are the foot's.
-    const shin = fitted ? shinColours(knee, ankle) : undefined;
+    const shinLength = length(sub(ankle, knee));
     return {
       // From the ankle on down: the trousers reach the ankle.
       at: add(ankle, scale(sub(ankle, knee), 0.32)),
-      reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.1),
-      shin,
+      reach: Math.max(shinLength * 0.3, torso * 0.1),
+      // Around it, a wider reach takes the colours the shin does not wear (a shoe the ankle point sits
+      // low on). A foot found from where the matte ends may be trouser leg the matte ends early on (a
+      // dark shoe it lost): there, only those colours are the foot's.
+      wide: Math.max(shinLength * 0.45, torso * 0.1),
+      fitted,
+      shin: shinColours(knee, ankle),
     };
   });
   function shinColours(knee: Vec, ankle: Vec): Uint16Array {
@@ -491,10 +494,11 @@ export function assignAreas(
     return false;
   };
   const onFoot = (px: number, py: number, i: number) =>
-    feet.some(
-      (f) =>
-        (px - f.at[0]) ** 2 + (py - f.at[1]) ** 2 <= f.reach * f.reach && !(f.shin && shinWears(f.shin, i)),
-    );
+    feet.some((f) => {
+      const d = (px - f.at[0]) ** 2 + (py - f.at[1]) ** 2;
+      if (f.fitted) return d <= f.reach * f.reach && !shinWears(f.shin, i);
+      return d <= f.reach * f.reach || (d <= f.wide * f.wide && !shinWears(f.shin, i));
+    });
 
   // First pass: head, hands and feet out, the arms upper, the trunk pixels noted with their level.
   const TRUNK = 3;
