@@ -1,8 +1,34 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+// The version the browser build shows on the settings screen; the native shell reports its package's own.
+process.env.OMBRIX_APP_VERSION ??= version;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // Registered by our start-up code, never inside the native shell.
+      injectRegister: false,
+      // public/manifest.webmanifest is ours and linked from index.html.
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,svg,webp,webm,mp4,woff2,wasm,webmanifest}'],
+        // The source maps are for people, not for starting offline.
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   base: './',
   envPrefix: 'OMBRIX_',
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },

@@ -8,11 +8,14 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['node tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'npm', ['run', '--silent', 'test:browser']],
+  // Copies the built app and the plug-ins' settings into both native projects; it needs neither the
+  // Android SDK nor Xcode, and no network.
+  ['native projects sync', 'npx', ['cap', 'sync'], { cwd: 'app' }],
 ];
 
-for (const [title, cmd, args] of steps) {
+for (const [title, cmd, args, options = {}] of steps) {
   console.log(`\n▶ ${title}`);
-  const { status } = spawnSync(cmd, args, { stdio: 'inherit' });
+  const { status } = spawnSync(cmd, args, { stdio: 'inherit', ...options });
   if (status !== 0) {
     console.error(`\n✖ ${title} failed`);
     process.exit(status ?? 1);

@@ -86,7 +86,7 @@ describe('the first screen', () => {
     await openApp(harness);
     await expect.poll(liveRoutes).toEqual(['/onboarding']);
     await expect.poll(() => harness.page.locator('#splash').count()).toBe(0);
-    await expect(harness.page.getByRole('heading', { name: 'Onboarding' }).isVisible()).resolves.toBe(true);
+    await expect(harness.page.getByRole('main', { name: 'Welcome' }).isVisible()).resolves.toBe(true);
     expect(await seriousA11yViolations(harness.page)).toEqual([]);
     await screenshot(harness.page, 'shell-first-launch');
     expect(errors).toEqual([]);
@@ -157,7 +157,12 @@ describe('the stack on screen', () => {
     });
     expect(menu).toBe(150);
     await harness.page.evaluate(() =>
-      Promise.all(document.getAnimations().map((animation) => animation.finished)),
+      // The routes' own animations: a screen may run an endless one of its own (the gallery's placeholder).
+      Promise.all(
+        [...document.querySelectorAll('[data-route]')].flatMap((layer) =>
+          layer.getAnimations().map((animation) => animation.finished),
+        ),
+      ),
     );
     expect(await harness.page.locator('[data-route="/mask-segmentation"]').getAttribute('data-covered')).toBe(
       'false',

@@ -31,6 +31,11 @@ export interface BuildConfig {
   communityGuidelinesUrl: string;
   supportEmail: string;
   storeUrl: string;
+  /** The public key the browser's push subscription is made with; only used with a Firebase project. */
+  firebaseVapidKey: string | undefined;
+  /** This build's version and build number, shown where no installed package reports its own. */
+  appVersion: string;
+  buildNumber: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -71,6 +76,9 @@ export function readBuildConfig(env: Env): BuildConfig {
     communityGuidelinesUrl: text(env, 'COMMUNITY_GUIDELINES_URL') ?? 'https://ombrix.app/guidelines',
     supportEmail: text(env, 'SUPPORT_EMAIL') ?? 'support@ombrix.app',
     storeUrl: text(env, 'STORE_URL') ?? 'https://ombrix.app',
+    firebaseVapidKey: text(env, 'FIREBASE_VAPID_KEY'),
+    appVersion: text(env, 'APP_VERSION') ?? '0.0.0',
+    buildNumber: text(env, 'BUILD_NUMBER') ?? '1',
   };
 }
 

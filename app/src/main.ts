@@ -13,6 +13,7 @@ import { ObjectBox } from './data/services/object_box/object-box.js';
 import { RemoteConfigService } from './data/services/remote-config/remote-config-service.js';
 import { SharedPrefs } from './data/services/storage/shared-prefs.js';
 import { installPlatform, platform } from './platform/platform.js';
+import { registerServiceWorker } from './platform/web/service-worker-registration.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
 import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
 import { createWebSplashScreen } from './platform/web/web-splash-screen.js';
@@ -126,6 +127,9 @@ await runStartUp([
   await installedSplash()?.fail(startUpFailureText);
   throw error;
 });
+
+// Not awaited: the first screen never waits for the offline copy.
+void registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD });
 
 const root = new AppRootState(platform().lifecycle);
 root.initState();

@@ -29,6 +29,7 @@ function lastEventParams(): Record<SinkService, Record<string, unknown> | undefi
     braze: last('braze', 'logCustomEvent'),
     'firebase-analytics': last('firebase-analytics', 'logEvent'),
     'crash-reporter': undefined,
+    messaging: undefined,
   };
 }
 

@@ -1,6 +1,7 @@
 import { logger } from '../utils/logger.js';
 
-export type SinkService = 'amplitude' | 'appsflyer' | 'braze' | 'firebase-analytics' | 'crash-reporter';
+export type SinkService =
+  'amplitude' | 'appsflyer' | 'braze' | 'firebase-analytics' | 'crash-reporter' | 'messaging';
 
 export interface SinkRecord {
   readonly service: SinkService;

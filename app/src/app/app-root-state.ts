@@ -1,4 +1,6 @@
+import { AnalyticsUserProperties } from '../analytics/analytics-user-properties.js';
 import { AppSessionBloc } from '../blocs/app-session-bloc.js';
+import { FirebasePushNotificationsService } from '../data/services/notifications/firebase-push-notifications-service.js';
 import { SharedPrefs } from '../data/services/storage/shared-prefs.js';
 import type { AppLifecycleState, Lifecycle } from '../platform/ports/lifecycle.js';
 
@@ -21,6 +23,10 @@ export class AppRootState {
     this._sessionBloc = new AppSessionBloc(new SharedPrefs());
     // Not awaited: the first screen does not wait for the session bookkeeping.
     void this._sessionBloc._init();
+    // Not awaited either: in a browser the permission is only asked for at the user's next tap.
+    void FirebasePushNotificationsService.instance.init((status) =>
+      AnalyticsUserProperties.setPushPermissionStatus(status === 'authorized'),
+    );
     this._stopLifecycle = this._lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
   }
 

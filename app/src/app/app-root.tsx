@@ -10,6 +10,7 @@ import { StackNavigator } from '../navigation/stack-navigator.js';
 import type { HardwareBack } from '../platform/ports/hardware-back.js';
 import '../theme/tokens.css';
 import { BlocsContext } from '../ui/bloc-context.js';
+import { ShareInterceptor } from '../ui/share-interceptor.js';
 import { OverlayHost } from '../ui/widgets/overlays/overlays.js';
 import { BlocRegistry } from './bloc-registry.js';
 import { reportFrameworkError } from './crashlytics-setup.js';
@@ -24,7 +25,9 @@ export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs
     <BlocsContext.Provider value={blocs}>
       <NavigatorContext.Provider value={navigator}>
         <OverlayHost>
-          <NavigatorView navigator={navigator} />
+          <ShareInterceptor>
+            <NavigatorView navigator={navigator} />
+          </ShareInterceptor>
           <SignInNotice />
         </OverlayHost>
       </NavigatorContext.Provider>

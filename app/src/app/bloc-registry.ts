@@ -1,8 +1,13 @@
 import { AuthBloc } from '../blocs/auth-bloc.js';
 import { DiffusionBloc } from '../blocs/diffusion-bloc.js';
 import { MaskSegmentationBloc } from '../blocs/mask-segmentation-bloc.js';
+import { OriginalImagesBloc } from '../blocs/original-images-bloc.js';
 import { PromptInputBloc } from '../blocs/prompt-input-bloc.js';
+import { ReceivingImagesBloc } from '../blocs/receiving-images-bloc.js';
+import { ResultImagesBloc } from '../blocs/result-images-bloc.js';
+import { SettingsBloc } from '../blocs/settings-bloc.js';
 import { ShadersBloc } from '../blocs/shaders-bloc.js';
+import { SharingPanelTypeBloc } from '../blocs/sharing-panel-type-bloc.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape names a state holder
 export type BlocType<T> = abstract new (...args: any[]) => T;
@@ -58,15 +63,12 @@ export function rootBlocSlots(): BlocSlot[] {
     slot('AuthBloc', 'eager', AuthBloc, () => new AuthBloc()),
     slot('MaskSegmentationBloc', 'eager', MaskSegmentationBloc, () => new MaskSegmentationBloc()),
     slot('DiffusionBloc', 'eager', DiffusionBloc, () => new DiffusionBloc()),
-    // Settings screen: an empty replayable text subject, then it reads the application version.
-    { name: 'SettingsBloc', creation: 'lazy' },
-    // Incoming shares: a replayable subject of incoming images seeded with "none".
-    { name: 'ReceivingImagesBloc', creation: 'eager' },
+    slot('SettingsBloc', 'lazy', SettingsBloc, () => new SettingsBloc()),
+    slot('ReceivingImagesBloc', 'eager', ReceivingImagesBloc, () => new ReceivingImagesBloc()),
     slot('ShadersBloc', 'lazy', ShadersBloc, () => new ShadersBloc()),
-    { name: 'OriginalImagesBloc', creation: 'eager' },
-    { name: 'ResultImagesBloc', creation: 'eager' },
-    // Fetches the sharing panel type from the remote configuration.
-    { name: 'SharingPanelTypeBloc', creation: 'eager' },
+    slot('OriginalImagesBloc', 'eager', OriginalImagesBloc, () => new OriginalImagesBloc()),
+    slot('ResultImagesBloc', 'eager', ResultImagesBloc, () => new ResultImagesBloc()),
+    slot('SharingPanelTypeBloc', 'eager', SharingPanelTypeBloc, () => new SharingPanelTypeBloc()),
   ];
 }
 

@@ -2,7 +2,7 @@ import { filter, firstValueFrom, type Observable, type Subscription, timeout } f
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FromValue, ImageSourceValue, MaskTypeValue } from '../analytics/analytics-values.js';
 import { AppAnalytics } from '../analytics/app-analytics.js';
-import { BlocNotRegisteredError, BlocRegistry } from '../app/bloc-registry.js';
+import { BlocRegistry } from '../app/bloc-registry.js';
 import { BodyPart } from '../data/models/body-part.js';
 import { ImageProcessedEvent, ImageSelectedEvent, MaskSelectedEvent } from '../data/models/events.js';
 import type { ImageObject } from '../data/models/image-object.js';
@@ -19,6 +19,8 @@ import { DiffusionBloc, type ProcessRequest } from './diffusion-bloc.js';
 import { MaskDrawingBloc } from './mask-drawing-bloc.js';
 import { MaskSegmentationBloc } from './mask-segmentation-bloc.js';
 import { PromptInputBloc, type PromptRequest } from './prompt-input-bloc.js';
+import { ResultImagesBloc } from './result-images-bloc.js';
+import { SettingsBloc } from './settings-bloc.js';
 import { ShadersBloc } from './shaders-bloc.js';
 
 /** Local engines on a CPU: segmentation and repainting of a small photo take a few seconds at most. */
@@ -92,6 +94,7 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     diffusion.dispose();
     prompt.dispose();
     registry.get(AuthBloc).dispose();
+    registry.get(ResultImagesBloc).dispose();
     await env.close();
   });
 
@@ -102,20 +105,19 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
       'AuthBloc',
       'MaskSegmentationBloc',
       'DiffusionBloc',
-    ]);
-    expect(registry.missing).toEqual([
-      'SettingsBloc',
       'ReceivingImagesBloc',
       'OriginalImagesBloc',
       'ResultImagesBloc',
       'SharingPanelTypeBloc',
     ]);
+    expect(registry.missing).toEqual([]);
     expect(registry.get(DiffusionBloc)).toBe(diffusion);
     // Lazy holders are made by their first user, once.
     const shaders = registry.get(ShadersBloc);
     expect(registry.get(ShadersBloc)).toBe(shaders);
     expect(registry.created.at(-1)).toBe('ShadersBloc');
-    expect(() => registry.getByName('SettingsBloc')).toThrow(BlocNotRegisteredError);
+    // The settings holder too, and it is the one instance from then on.
+    expect(registry.getByName('SettingsBloc')).toBe(registry.get(SettingsBloc));
   });
 
   it(

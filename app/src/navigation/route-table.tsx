@@ -8,15 +8,15 @@ import {
 import { MaskDrawingBloc } from '../blocs/mask-drawing-bloc.js';
 import { ShadersBloc } from '../blocs/shaders-bloc.js';
 import { Timings } from '../theme/timings.js';
+import { RemoteConfigDevPage } from '../ui/pages/dev-config/remote-config-dev-page.js';
+import { GalleryPage } from '../ui/pages/gallery/gallery-page.js';
+import { OnBoardingPage } from '../ui/pages/onboarding/onboarding-page.js';
 import {
-  DevConfigPlaceholder,
-  GalleryPlaceholder,
   MaskDrawingPlaceholder,
   MaskSegmentationPlaceholder,
-  OnboardingPlaceholder,
   PromptInputPlaceholder,
-  ShareResultPlaceholder,
 } from '../ui/pages/placeholder/placeholder-page.js';
+import { ShareResultPage } from '../ui/pages/share-result/share-result-page.js';
 import { PositionedPopupMenu } from '../ui/widgets/popup-menu/positioned-popup-menu.js';
 import { argumentsOf, defineRoute, ignoreArguments, type RouteTable } from './route-definition.js';
 import { RouteNames } from './route-names.js';
@@ -30,22 +30,19 @@ const page = { durationMs: Timings.pageFadeMs, reverseDurationMs: Timings.pageFa
 export const routeTable: RouteTable = {
   [RouteNames.gallery]: defineRoute({
     ...page,
-    // PLACEHOLDER until the gallery screen lands.
-    component: GalleryPlaceholder,
+    component: GalleryPage,
     transition: 'none',
     checkArgs: ignoreArguments,
   }),
   [RouteNames.onboarding]: defineRoute({
     ...page,
-    // PLACEHOLDER until the onboarding screen lands.
-    component: OnboardingPlaceholder,
+    component: OnBoardingPage,
     transition: 'none',
     checkArgs: ignoreArguments,
   }),
   [RouteNames.devConfig]: defineRoute({
     ...page,
-    // PLACEHOLDER until the developer configuration screen lands.
-    component: DevConfigPlaceholder,
+    component: RemoteConfigDevPage,
     transition: 'none',
     checkArgs: ignoreArguments,
   }),
@@ -77,8 +74,7 @@ export const routeTable: RouteTable = {
   }),
   [RouteNames.shareResult]: defineRoute({
     ...page,
-    // PLACEHOLDER until the share result screen lands.
-    component: ShareResultPlaceholder,
+    component: ShareResultPage,
     transition: 'fade',
     checkArgs: argumentsOf(RouteNames.shareResult, ShareResultPageArguments),
   }),

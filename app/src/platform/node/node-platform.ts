@@ -7,6 +7,8 @@ import type { Platform } from '../platform.js';
 import type { AnalyticsSdks } from '../ports/analytics-sdks.js';
 import type { Assets } from '../ports/assets.js';
 import type { AuthProvider } from '../ports/auth-provider.js';
+import type { Badge } from '../ports/badge.js';
+import type { Clipboard } from '../ports/clipboard.js';
 import type { Connectivity } from '../ports/connectivity.js';
 import type { CrashReporter } from '../ports/crash-reporter.js';
 import type { FileSystem } from '../ports/file-system.js';
@@ -15,15 +17,30 @@ import type { Haptics } from '../ports/haptics.js';
 import type { HardwareBack } from '../ports/hardware-back.js';
 import type { HttpClient } from '../ports/http-client.js';
 import type { CanvasFactory, ImageCodec } from '../ports/image-codec.js';
+import type { InAppReview } from '../ports/in-app-review.js';
 import type { IndexedDb } from '../ports/indexed-db.js';
+import type { Launcher } from '../ports/launcher.js';
 import type { Lifecycle } from '../ports/lifecycle.js';
 import type { MaskAnalysisRunner } from '../ports/mask-analysis-runner.js';
+import type { Notifications } from '../ports/notifications.js';
+import type { PackageInfo } from '../ports/package-info.js';
 import type { Preferences } from '../ports/preferences.js';
 import type { RemoteConfigBackend } from '../ports/remote-config-backend.js';
 import type { SplashScreen } from '../ports/splash-screen.js';
+import type { TrackingPrompt } from '../ports/tracking-prompt.js';
 import { createRecordingAnalyticsSdks } from '../recording-analytics-sdks.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
+import { createRecordingNotifications } from '../recording-notifications.js';
 import { createFakeConnectivity } from './fake-connectivity.js';
+import {
+  createFakeBadge,
+  createFakeClipboard,
+  createFakeInAppReview,
+  createFakeLauncher,
+  createFakePackageInfo,
+  createFakeTrackingPrompt,
+} from './fake-device.js';
+import { createFakeDeviceServices, type FakeDeviceServices } from './fake-device-services.js';
 import {
   createManualHardwareBack,
   createManualSplashScreen,
@@ -62,9 +79,19 @@ export interface NodePlatformOptions {
   maskAnalysisRunner?: MaskAnalysisRunner;
   /** By default a fresh in-memory IndexedDB; share one between two platforms to model a restart. */
   indexedDb?: IndexedDb;
+  launcher?: Launcher;
+  clipboard?: Clipboard;
+  packageInfo?: PackageInfo;
+  inAppReview?: InAppReview;
+  trackingPrompt?: TrackingPrompt;
+  /** By default the recording stand-in of a build without a messaging project. */
+  notifications?: Notifications;
+  badge?: Badge;
   haptics?: Haptics;
   splashScreen?: SplashScreen;
   hardwareBack?: HardwareBack;
+  /** The gallery's device services; fresh fakes by default (reach them through the platform's fields). */
+  deviceServices?: Partial<FakeDeviceServices>;
 }
 
 let nodeInstallations = 0;
@@ -78,6 +105,8 @@ function temporaryRoots() {
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const sink = options.sink ?? recordingSink;
   const remoteConfigBackend = options.remoteConfigBackend ?? createMemoryRemoteConfigBackend();
+  const fileSystem = options.fileSystem ?? createNodeFileSystem(temporaryRoots());
+  const deviceServices = { ...createFakeDeviceServices(() => fileSystem), ...options.deviceServices };
   return {
     kind: 'node',
     preferences: options.preferences ?? createMemoryPreferences(),
@@ -86,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crashReporter: options.crashReporter ?? createRecordingCrashReporter(sink),
     remoteConfigBackend: async () => remoteConfigBackend,
     analyticsSdks: options.analyticsSdks ?? createRecordingAnalyticsSdks(sink),
-    fileSystem: options.fileSystem ?? createNodeFileSystem(temporaryRoots()),
+    fileSystem,
     assets: options.assets ?? createNodeAssets(),
     servingOrigin: options.servingOrigin,
     authProvider:
@@ -104,8 +133,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     imageCodec: options.imageCodec ?? createNodeImageCodec(),
     maskAnalysisRunner: options.maskAnalysisRunner ?? createNodeMaskAnalysisRunner(),
     indexedDb: options.indexedDb ?? createNodeIndexedDb(),
+    launcher: options.launcher ?? createFakeLauncher(),
+    clipboard: options.clipboard ?? createFakeClipboard(),
+    packageInfo: options.packageInfo ?? createFakePackageInfo(),
+    inAppReview: options.inAppReview ?? createFakeInAppReview(),
+    trackingPrompt: options.trackingPrompt ?? createFakeTrackingPrompt(),
+    notifications: options.notifications ?? createRecordingNotifications(sink),
+    badge: options.badge ?? createFakeBadge(),
     haptics: options.haptics ?? createRecordingHaptics(),
     splashScreen: options.splashScreen ?? createManualSplashScreen(),
     hardwareBack: options.hardwareBack ?? createManualHardwareBack(),
+    ...deviceServices,
   };
 }

@@ -4,26 +4,62 @@ import { config } from '../../config.js';
 import { createFetchHttpClient } from '../fetch-http-client.js';
 import { createFirebaseAuthProvider } from '../firebase-auth-provider.js';
 import { createCapacitorFileSystem } from '../native/capacitor-file-system.js';
+import {
+  createNativePhotoPicker,
+  createNativeShareReceiver,
+  nativeDeviceInfo,
+  nativeGallerySaver,
+  nativeScreenshotDetector,
+  nativeSharePluginChannel,
+  nativeShareSheet,
+  nativeStoragePermission,
+} from '../native/native-device-services.js';
 import { createNativeLifecycle } from '../native/native-lifecycle.js';
+import { createNativePushNotifications } from '../native/native-push-notifications.js';
 import type { Platform } from '../platform.js';
 import { createRecordingCrashReporter } from '../recording-crash-reporter.js';
+import { createRecordingNotifications } from '../recording-notifications.js';
+import { createCapacitorClipboard } from './capacitor-clipboard.js';
 import { createCapacitorConnectivity } from './capacitor-connectivity.js';
 import { createCapacitorPreferences } from './capacitor-preferences.js';
 import { createOpfsFileSystem } from './opfs-file-system.js';
 import { createWebAnalyticsSdks } from './web-analytics-sdks.js';
 import { createWebAssets } from './web-assets.js';
+import { createWebBadge } from './web-badge.js';
+import {
+  createWebGallerySaver,
+  createWebPhotoPicker,
+  createWebShareSheet,
+  webDeviceInfo,
+  webScreenshotDetector,
+  webSharePluginChannel,
+  webStoragePermission,
+} from './web-device-services.js';
 import { createWebGrpcTransports } from './web-grpc-transports.js';
 import { createCapacitorHaptics, createVibrationHaptics } from './web-haptics.js';
 import { createBrowserHardwareBack, createNativeHardwareBack } from './web-hardware-back.js';
 import { createWebCanvasFactory, createWebImageCodec } from './web-image-codec.js';
+import { createWebInAppReview } from './web-in-app-review.js';
 import { createWebIndexedDb } from './web-indexed-db.js';
+import { createWebLauncher } from './web-launcher.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
+import { createWebPackageInfo } from './web-package-info.js';
+import { createWebPushNotifications } from './web-push-notifications.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
+import { createWebShareReceiver } from './web-share-receiver.js';
 import { createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
+import { createWebTrackingPrompt } from './web-tracking-prompt.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
 export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
+
+/** Push messaging needs a messaging project; without one every call is only recorded. */
+function createNotifications(native: boolean) {
+  if (!config.firebase) return createRecordingNotifications(recordingSink);
+  if (native) return createNativePushNotifications({ platformName: Capacitor.getPlatform() });
+  return createWebPushNotifications({ vapidKey: config.firebaseVapidKey });
+}
 
 /**
  * The platform of the browser and of the native shell (the same web build runs in both; Capacitor's
@@ -35,6 +71,8 @@ export function createWebPlatform(): Platform {
   const servingOrigin = native ? undefined : window.location.origin;
   const preferences = createCapacitorPreferences();
   let remoteConfigBackend: ReturnType<Platform['remoteConfigBackend']> | undefined;
+  const fileSystem = native ? createCapacitorFileSystem() : createOpfsFileSystem();
+  const files = () => fileSystem;
   return {
     kind: native ? 'native' : 'web',
     preferences,
@@ -51,7 +89,7 @@ export function createWebPlatform(): Platform {
       return remoteConfigBackend;
     },
     analyticsSdks: createWebAnalyticsSdks(config, { nativeShell: native }),
-    fileSystem: native ? createCapacitorFileSystem() : createOpfsFileSystem(),
+    fileSystem,
     httpClient: createFetchHttpClient(),
     // The native shell draws in the same web view, so it shares the browser's canvases and codecs.
     canvasFactory: createWebCanvasFactory(),
@@ -67,5 +105,24 @@ export function createWebPlatform(): Platform {
       emulatorOrigin: config.apiHost ?? servingOrigin,
       persistence: 'local',
     }),
+    launcher: createWebLauncher({ nativeShell: native }),
+    clipboard: createCapacitorClipboard(),
+    packageInfo: createWebPackageInfo({
+      nativeShell: native,
+      buildVersion: config.appVersion,
+      buildNumber: config.buildNumber,
+    }),
+    inAppReview: createWebInAppReview({ nativeShell: native }),
+    trackingPrompt: createWebTrackingPrompt({ platformName: Capacitor.getPlatform() }),
+    notifications: createNotifications(native),
+    badge: createWebBadge({ nativeShell: native }),
+    photoPicker: native ? createNativePhotoPicker(files) : createWebPhotoPicker(files),
+    gallerySaver: native ? nativeGallerySaver : createWebGallerySaver(files),
+    shareSheet: native ? nativeShareSheet : createWebShareSheet(files),
+    deviceInfo: native ? nativeDeviceInfo : webDeviceInfo,
+    storagePermission: native ? nativeStoragePermission : webStoragePermission,
+    sharePluginChannel: native ? nativeSharePluginChannel : webSharePluginChannel,
+    shareReceiver: native ? createNativeShareReceiver(files) : createWebShareReceiver(files),
+    screenshotDetector: native ? nativeScreenshotDetector : webScreenshotDetector,
   };
 }
