@@ -112,6 +112,36 @@ describe('assignAreas', () => {
     }
   });
 
+  it.each([
+    ['a shoe of its own colour is left out', [20, 20, 20], AREA_NONE],
+    ["a shoe the trousers' colour stays trouser leg", [40, 50, 90], AREA_LOWER],
+  ])('ends a leg whose ankle was not seen where the figure ends: %s', (_what, shoe, area) => {
+    // The figure stands on row 185, well inside the picture; the trousers reach row 175.
+    const matte = new Float32Array(W * H);
+    matte.fill(1, 0, 185 * W);
+    const dressed = picture(95);
+    for (let y = 175; y < H; y++) for (let x = 0; x < W; x++) dressed.data.set(shoe, (y * W + x) * 3);
+    const labels = assignAreas(matte, dressed, pose(['leftKnee', 'rightKnee', 'leftAnkle', 'rightAnkle']));
+    expect(label(labels, 60, 180)).toBe(area);
+    expect(label(labels, 40, 182)).toBe(area);
+    expect(label(labels, 60, 165)).toBe(AREA_LOWER);
+  });
+
+  it('leaves out a shoe below an ankle point the model put high, though not the trouser leg there', () => {
+    // Trousers to row 185, shoes below; the ankles are seen at row 170, well above the shoes.
+    const dressed = picture(95);
+    for (let y = 185; y < H; y++) for (let x = 0; x < W; x++) dressed.data.set([20, 20, 20], (y * W + x) * 3);
+    const labels = assignAreas(
+      everywhere,
+      dressed,
+      pose([], { leftAnkle: [60, 170], rightAnkle: [40, 170] }),
+    );
+    expect(label(labels, 60, 192)).toBe(AREA_NONE);
+    expect(label(labels, 40, 191)).toBe(AREA_NONE);
+    // Just above the ankle, as far from the foot's middle as the shoe's sole: the trousers' colour.
+    expect(label(labels, 60, 167)).toBe(AREA_LOWER);
+  });
+
   it('labels nothing without the shoulders', () => {
     const nothing = assignAreas(everywhere, plain, pose([...KEYPOINT_NAMES]));
     expect(count(nothing, AREA_NONE)).toBe(W * H);

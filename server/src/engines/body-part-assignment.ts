@@ -64,7 +64,11 @@ export interface Skeleton {
   readonly hips: { readonly left: Vec; readonly right: Vec };
   /** Arms as chains shoulder → elbow → wrist, for the sides whose elbow was seen. */
   readonly arms: readonly (readonly [Vec, Vec, Vec] | readonly [Vec, Vec])[];
+  /** Elbow → wrist of arms whose wrist was only faintly seen: used to find the hand, not as a bone. */
+  readonly faintForearms: readonly (readonly [Vec, Vec])[];
   readonly legs: readonly (readonly [Vec, Vec, Vec])[];
+  /** Per leg, whether its ankle was placed by proportions rather than seen. */
+  readonly placedAnkles: readonly boolean[];
   /** Centre of the head across the body, in torso lengths from the neck, and its half width. */
   readonly headCentre: number;
   readonly headHalfWidth: number;
@@ -143,15 +147,19 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     return along >= min * torso && aside <= torso * 0.9 ? p : undefined;
   };
   const legs: [Vec, Vec, Vec][] = [];
+  const placedAnkles: boolean[] = [];
   for (const [side, hip] of [
     ['left', lh],
     ['right', rh],
   ] as const) {
     const knee = below(hip, seen(`${side}Knee`), 0.45) ?? add(hip, scale(axis, 0.85));
-    const ankle = below(knee, seen(`${side}Ankle`), 0.35) ?? add(knee, scale(sub(knee, hip), 0.95));
+    const seenAnkle = below(knee, seen(`${side}Ankle`), 0.35);
+    const ankle = seenAnkle ?? add(knee, scale(sub(knee, hip), 0.95));
     legs.push([hip, knee, ankle]);
+    placedAnkles.push(seenAnkle === undefined);
   }
   const arms: ([Vec, Vec, Vec] | [Vec, Vec])[] = [];
+  const faintForearms: [Vec, Vec][] = [];
   for (const [side, shoulder] of [
     ['left', ls],
     ['right', rs],
@@ -169,6 +177,17 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     ) {
       wrist = add(elbow, scale(sub(elbow, shoulder), 0.85));
     }
+    // A faint wrist a forearm's length from the elbow places the hand, though not the arm's bone: a
+    // held object near it must not become sleeve.
+    const faintWrist: Vec = [pose[`${side}Wrist`].x, pose[`${side}Wrist`].y];
+    if (
+      elbow &&
+      !wrist &&
+      pose[`${side}Wrist`].score >= minScore * 0.4 &&
+      length(sub(faintWrist, elbow)) > upperArm * 0.6 &&
+      length(sub(faintWrist, elbow)) < upperArm * 1.3
+    )
+      faintForearms.push([elbow, faintWrist]);
     if (elbow && wrist) arms.push([shoulder, elbow, wrist]);
     else if (elbow) arms.push([shoulder, elbow]);
   }
@@ -197,7 +216,9 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     shoulders: { left: ls, right: rs },
     hips: { left: lh, right: rh },
     arms,
+    faintForearms,
     legs,
+    placedAnkles,
     headCentre,
     headHalfWidth,
   };
@@ -229,6 +250,9 @@ function polygonDistanceSq(px: number, py: number, points: readonly Vec[]): numb
   }
   return positive && negative ? best : 0;
 }
+
+/** Half the width of a hand across the forearm's line, in torso lengths. */
+const HAND_HALF_WIDTH = 0.12;
 
 /** Codes of `assignAreas`' output. */
 export const AREA_NONE = 0;
@@ -312,6 +336,61 @@ function skinDistance(picture: RgbPicture, skeleton: Skeleton, pose: Pose): Skin
 }
 
 /**
+ * A leg whose ankle was placed by proportions, ended where the matte ends along it: the lowest person
+ * pixel down the leg's line is the sole, and the ankle stands a foot's height above it. A leg that runs
+ * out of the picture keeps its placed ankle.
+ */
+function fitLegEnd(
+  leg: readonly [Vec, Vec, Vec],
+  matte: Float32Array,
+  width: number,
+  height: number,
+  torso: number,
+  minProbability: number,
+): readonly [Vec, Vec, Vec] {
+  const [hip, knee, ankle] = leg;
+  const along = sub(ankle, hip);
+  const span = length(along);
+  if (span < 1) return leg;
+  const unit = scale(along, 1 / span);
+  const across: Vec = [-unit[1], unit[0]];
+  const half = Math.max(1, Math.round(torso * LEG_BAND));
+  const reach = span + torso * 0.5;
+  let sole: number | undefined;
+  let gap = 0;
+  // From the knee's level on, step down the leg while person pixels lie across the line; a short gap
+  // (between the feet, a dark shoe the matte lost) does not end it.
+  for (let t = length(sub(knee, hip)); t <= reach; t += 1) {
+    const centre = add(hip, scale(unit, t));
+    if (centre[0] < 0 || centre[1] < 0 || centre[0] >= width || centre[1] >= height) break;
+    let hit = false;
+    for (let d = -half; d <= half && !hit; d++) {
+      const x = Math.round(centre[0] + across[0] * d);
+      const y = Math.round(centre[1] + across[1] * d);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      if (matte[y * width + x]! >= minProbability) hit = true;
+    }
+    if (hit) {
+      sole = t;
+      gap = 0;
+    } else if (++gap > torso * 0.08) break;
+  }
+  if (sole === undefined) return leg;
+  // The person runs on to the picture's edge: the foot may lie beyond it.
+  const end = add(hip, scale(unit, sole + 2));
+  if (end[0] < 0 || end[1] < 0 || end[0] >= width || end[1] >= height) return leg;
+  const ankleAt = Math.max(length(sub(knee, hip)) + torso * 0.2, sole - torso * FOOT_HEIGHT);
+  return [hip, knee, add(hip, scale(unit, ankleAt))];
+}
+
+/** Half the width of the band searched across a leg's line, in torso lengths. */
+const LEG_BAND = 0.1;
+/** Height of a foot from sole to ankle, in torso lengths. */
+const FOOT_HEIGHT = 0.13;
+/** Pixels of a colour on the shin that make it the trousers' colour rather than a shoe's. */
+const SHIN_COMMON = 3;
+
+/**
  * Labels every pixel whose person probability reaches `minProbability` with its clothing area
  * (`AREA_UPPER`, `AREA_LOWER`, else `AREA_NONE`). `matte` is row-major at the picture's size, in the same
  * pixel space as the pose. Without even the shoulders, nothing is labelled.
@@ -331,37 +410,95 @@ export function assignAreas(
   const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
   // The trunk: shoulders to hips as one polygon, the legs as bones.
   const trunk: Vec[] = [shoulders.left, shoulders.right, hips.right, hips.left];
-  const hands = arms
-    .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
-    .map(([, elbow, wrist]) => {
-      const forearm = sub(wrist, elbow);
-      return {
-        at: add(wrist, scale(forearm, 0.3)),
-        reach: Math.max(length(forearm) * 0.45, torso * 0.16),
-        wrist,
-        along: scale(forearm, 1 / Math.max(1, length(forearm))),
-      };
-    });
+  const hands = [
+    ...arms
+      .filter((a): a is readonly [Vec, Vec, Vec] => a.length === 3)
+      .map(([, elbow, wrist]) => [elbow, wrist] as const),
+    ...skeleton.faintForearms,
+  ].map(([elbow, wrist]) => {
+    const forearm = sub(wrist, elbow);
+    return {
+      at: add(wrist, scale(forearm, 0.3)),
+      reach: Math.max(length(forearm) * 0.45, torso * 0.16),
+      wrist,
+      along: scale(forearm, 1 / Math.max(1, length(forearm))),
+    };
+  });
   // Hands in shade pass a loose match; a hem above bare legs needs a close one, or a light dress would
   // pass for skin.
   const toSkin = skinDistance(picture, skeleton, pose);
   const isSkin = toSkin && ((r: number, g: number, b: number) => toSkin(r, g, b) < 60);
   const isBareSkin = toSkin ? (r: number, g: number, b: number) => toSkin(r, g, b) < 30 : () => false;
-  // A hand: near the wrist, on past it along the forearm, and the colour of skin when the face shows it.
+  // A hand: near the wrist, on past it along the forearm, narrow across the forearm's line (clothing
+  // beside it, a dress the colour of skin, is left alone), and the colour of skin when the face shows it.
+  const handHalfWidth = torso * HAND_HALF_WIDTH;
   const onHand = (px: number, py: number, i: number) =>
     hands.some(
       (h) =>
         (px - h.at[0]) ** 2 + (py - h.at[1]) ** 2 <= h.reach * h.reach &&
         dot([px - h.wrist[0], py - h.wrist[1]], h.along) > -torso * 0.03 &&
+        Math.abs(dot([px - h.wrist[0], py - h.wrist[1]], [-h.along[1], h.along[0]])) <= handHalfWidth &&
         (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
     );
-  const feet = legs.map(([, knee, ankle]) => ({
-    // From the ankle on down: the trousers reach the ankle.
-    at: add(ankle, scale(sub(ankle, knee), 0.32)),
-    reach: Math.max(length(sub(ankle, knee)) * 0.3, torso * 0.1),
-  }));
-  const near = (px: number, py: number, spots: readonly { at: Vec; reach: number }[]) =>
-    spots.some((s) => (px - s.at[0]) ** 2 + (py - s.at[1]) ** 2 <= s.reach * s.reach);
+  const cellOf = (i: number) =>
+    ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
+  const feet = legs.map((placed, k) => {
+    const fitted = skeleton.placedAnkles[k];
+    const [, knee, ankle] = fitted ? fitLegEnd(placed, matte, width, height, torso, minProbability) : placed;
+    const shinLength = length(sub(ankle, knee));
+    return {
+      // From the ankle on down: the trousers reach the ankle.
+      at: add(ankle, scale(sub(ankle, knee), 0.32)),
+      reach: Math.max(shinLength * 0.3, torso * 0.1),
+      // Around it, a wider reach takes the colours the shin does not wear (a shoe the ankle point sits
+      // low on). A foot found from where the matte ends may be trouser leg the matte ends early on (a
+      // dark shoe it lost): there, only those colours are the foot's.
+      wide: Math.max(shinLength * 0.45, torso * 0.1),
+      fitted,
+      shin: shinColours(knee, ankle),
+    };
+  });
+  function shinColours(knee: Vec, ankle: Vec): Uint16Array {
+    const cells = new Uint16Array(1 << 15);
+    const radius = torso * 0.08;
+    const end = add(knee, scale(sub(ankle, knee), 0.6));
+    const x0 = Math.max(0, Math.floor(Math.min(knee[0], end[0]) - radius));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(knee[0], end[0]) + radius));
+    const y0 = Math.max(0, Math.floor(Math.min(knee[1], end[1]) - radius));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(knee[1], end[1]) + radius));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (matte[i]! < minProbability || segmentDistanceSq(x + 0.5, y + 0.5, knee, end) > radius * radius)
+          continue;
+        const c = cellOf(i);
+        if (cells[c]! < 65535) cells[c]! += 1;
+      }
+    }
+    return cells;
+  }
+  const shinWears = (cells: Uint16Array, i: number) => {
+    const c = cellOf(i);
+    const r = c >> 10;
+    const g = (c >> 5) & 31;
+    const b = c & 31;
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dg = -1; dg <= 1; dg++)
+        for (let db = -1; db <= 1; db++) {
+          const rr = r + dr;
+          const gg = g + dg;
+          const bb = b + db;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
+          if (cells[(rr << 10) | (gg << 5) | bb]! >= SHIN_COMMON) return true;
+        }
+    return false;
+  };
+  const onFoot = (px: number, py: number, i: number) =>
+    feet.some((f) => {
+      const d = (px - f.at[0]) ** 2 + (py - f.at[1]) ** 2;
+      if (f.fitted) return d <= f.reach * f.reach && !shinWears(f.shin, i);
+      return d <= f.reach * f.reach || (d <= f.wide * f.wide && !shinWears(f.shin, i));
+    });
 
   // First pass: head, hands and feet out, the arms upper, the trunk pixels noted with their level.
   const TRUNK = 3;
@@ -407,7 +544,7 @@ export function assignAreas(
         labels[i] = AREA_UPPER;
         continue;
       }
-      if (near(px, py, feet)) continue;
+      if (onFoot(px, py, i)) continue;
       labels[i] = TRUNK;
       level[i] = s;
       const bin = Math.floor((s - start) / step);

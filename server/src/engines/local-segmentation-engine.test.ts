@@ -12,7 +12,6 @@ const KNOWN_SHORT: string[] = [
   'coat three-quarter',
   'light dress on dark',
   'striped shirt',
-  'small person in a room',
   'astronaut',
   'astronaut jpeg 20',
   'astronaut jpeg 90 turned',
@@ -20,7 +19,7 @@ const KNOWN_SHORT: string[] = [
   'cameraman jpeg 30',
 ];
 // Areas whose mean over the set is still short of the goal.
-const MEAN_SHORT = new Set(['upper', 'lower']);
+const MEAN_SHORT = new Set<string>([]);
 
 const engine = createLocalSegmentationEngine();
 const cases = await loadSegmentationSet();
