@@ -29,6 +29,7 @@ import { createSignInRoutes } from './http/sign-in-routes.js';
 import { createStaticFileHandler } from './http/static-files.js';
 import { createStorageRoutes } from './http/storage-routes.js';
 import { createLogger } from './logger.js';
+import type { EngineTimer } from './processing/processing-jobs.js';
 import { createAuthInterceptor } from './rpc/auth-context.js';
 import { registerRpcRoutes } from './rpc/routes.js';
 import { createRpcAdapter } from './rpc/rpc-adapter.js';
@@ -46,6 +47,8 @@ export interface StartOptions {
   log?: Logger;
   /** Engines to use instead of the ones the settings choose (tests stage slow or failing ones); closed with the server. */
   engines?: Engines;
+  /** Runs the engine time limit instead of a plain timer (tests let it pass when they choose). */
+  engineTimer?: EngineTimer;
 }
 
 /** The HTTP/2 connection preface; no HTTP/1.x request line starts like it. */
@@ -98,7 +101,7 @@ function limitHttp2Sessions(
  */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? createLogger(config.logLevel);
-  const services = await createServices(config, log, options.engines);
+  const services = await createServices(config, log, options.engines, options.engineTimer);
   const scheme = config.tls ? 'https' : 'http';
   const allowedOrigins = new Set(config.corsOrigins);
   // Known once listening; only used for requests that carry no usable Host header.

@@ -12,7 +12,7 @@ import type { ServerConfig } from './config.js';
 import { type Database, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { createEngines, describeEngines, type Engines } from './engines/engine-settings.js';
-import { ProcessingJobs } from './processing/processing-jobs.js';
+import { type EngineTimer, ProcessingJobs } from './processing/processing-jobs.js';
 import { type BlobStore, createFileBlobStore } from './storage/blob-store.js';
 import { MediaStorage } from './storage/media-storage.js';
 
@@ -42,6 +42,7 @@ export async function createServices(
   config: ServerConfig,
   log: Logger,
   givenEngines?: Engines,
+  engineTimer?: EngineTimer,
 ): Promise<ServerServices> {
   const keysDir = join(config.dataDir, 'keys');
   const signingKey = await loadSigningKey(config.signingKey, join(keysDir, 'id-token-key.json'));
@@ -78,7 +79,7 @@ export async function createServices(
       : localVerifier,
     localVerifier,
     engines,
-    processing: new ProcessingJobs(engines, storage, config.engines, log),
+    processing: new ProcessingJobs(engines, storage, config.engines, log, engineTimer),
     close: async () => {
       await engines.close();
       await db.close();

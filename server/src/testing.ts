@@ -9,6 +9,7 @@ import { defaultConnectionLimits, defaultCorsOrigins, type ServerConfig } from '
 import { type Engines, readEngineSettings } from './engines/engine-settings.js';
 import { signUpPath } from './http/sign-in-routes.js';
 import { createLogger } from './logger.js';
+import type { EngineTimer } from './processing/processing-jobs.js';
 import { type RunningServer, startServer } from './server.js';
 
 /** A PostgreSQL server for the database suites; unset runs them on the embedded database only. */
@@ -33,7 +34,7 @@ export interface TestServer extends RunningServer {
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { engines?: Engines } = {},
+  options: { engines?: Engines; engineTimer?: EngineTimer } = {},
 ): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'ombrix-server-')));
@@ -81,6 +82,7 @@ export async function startTestServer(
     server = await startServer(config, {
       log: createLogger(config.logLevel, sink),
       engines: options.engines,
+      engineTimer: options.engineTimer,
     });
   } catch (error) {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });

@@ -6,12 +6,15 @@ import { startTestServer, type TestServer } from '../src/testing.js';
 import { BodyPart, MediaType, processingV1, processingV2 } from '../src/wire.js';
 import { type FakeInferenceService, reply, startFakeInferenceService } from './fake-inference-service.js';
 import { readFixture, readFixtureMask } from './fixture-files.js';
+import { manualEngineTimer } from './manual-engine-timer.js';
 import { changeInsideAndOutside, download, drawnMaskPng, upload } from './processing-clients.js';
 import { expectCode, grpcClient } from './rpc-clients.js';
 
 // Both engines are remote here, pointed at an in-process fake, so that slowness and failure can be staged.
 const PHOTO_ID = '0123456789abcdef0123456789abcdef';
 const KEY = 'gpu-user:gpu-secret';
+// The engine time limit passes only when a test runs it out; held calls wait as long as a test needs.
+const deadlines = manualEngineTimer();
 
 let fake: FakeInferenceService;
 let server: TestServer;
@@ -34,28 +37,31 @@ async function paintMagenta(body: unknown): Promise<unknown> {
 
 beforeAll(async () => {
   fake = await startFakeInferenceService(async (req, res) => reply(res, 200, await paintMagenta(req.body)));
-  server = await startTestServer({
-    engines: {
-      segmentation: { kind: 'remote', url: `${fake.url}/segment`, key: KEY, classes: undefined },
-      repaint: {
-        kind: 'remote',
-        url: fake.url,
-        key: KEY,
-        side: 256,
-        steps: 4,
-        denoisingStrength: 0.8,
-        cfgScale: 7,
-        sampler: undefined,
+  server = await startTestServer(
+    {
+      engines: {
+        segmentation: { kind: 'remote', url: `${fake.url}/segment`, key: KEY, classes: undefined },
+        repaint: {
+          kind: 'remote',
+          url: fake.url,
+          key: KEY,
+          side: 256,
+          steps: 4,
+          denoisingStrength: 0.8,
+          cfgScale: 7,
+          sampler: undefined,
+        },
+        // Also each attempt's limit at the remote service: far above any held call, however busy the machine.
+        timeoutMs: 600_000,
+        retries: 1,
+        maxConcurrentPerUser: 2,
+        localWorkers: 1,
+        maxRunning: 3,
+        queueLength: 1,
       },
-      // Long enough for held calls on a busy machine, short enough for the time-out test to wait for.
-      timeoutMs: 10_000,
-      retries: 1,
-      maxConcurrentPerUser: 2,
-      localWorkers: 1,
-      maxRunning: 3,
-      queueLength: 1,
     },
-  });
+    { engineTimer: deadlines.timer },
+  );
   ({ idToken: token } = await server.signUp());
   ({ idToken: otherToken } = await server.signUp());
   ({ idToken: thirdToken } = await server.signUp());
@@ -85,18 +91,24 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => setTimeout(r, 10));
 }
 
+/** A call left running while the test goes on: should the test fail first, its end is not unhandled. */
+function running<T>(call: Promise<T>): Promise<T> {
+  call.catch(() => undefined);
+  return call;
+}
+
 describe('processing limits', () => {
   it('runs at most two calls at once per user and refuses a third with ResourceExhausted', async () => {
     const held: (() => void)[] = [];
     fake.handle((req, res) => {
       held.push(() => void paintMagenta(req.body).then((body) => reply(res, 200, body)));
     });
-    const first = diffuse();
-    const second = diffuse();
+    const first = running(diffuse());
+    const second = running(diffuse());
     await until(() => held.length === 2);
     await expectCode(diffuse(), Code.ResourceExhausted);
     // Another user has slots of its own.
-    const other = diffuse(otherToken);
+    const other = running(diffuse(otherToken));
     await until(() => held.length === 3);
     for (const release of held) release();
     const urls = await Promise.all([first, second, other]);
@@ -111,17 +123,19 @@ describe('processing limits', () => {
     fake.handle((req, res) => {
       held.push(() => void paintMagenta(req.body).then((body) => reply(res, 200, body)));
     });
-    const running = [diffuse(), diffuse(), diffuse(otherToken)];
+    const calls = [diffuse(), diffuse(), diffuse(otherToken)].map(running);
     await until(() => held.length === 3);
     // Three calls run server-wide; the fourth waits without reaching the engine, the fifth is refused.
-    const waiting = diffuse(thirdToken);
+    const waiting = running(diffuse(thirdToken));
+    // Each call has a connection of its own: the fifth goes once the fourth is in line, not merely sent.
+    await until(() => server.services.processing.waiting === 1);
     const busy = await expectCode(diffuse(thirdToken), Code.ResourceExhausted);
     expect(busy.rawMessage).toMatch(/busy/);
     expect(held).toHaveLength(3);
     held.shift()!();
     await until(() => held.length === 3);
     for (const release of held) release();
-    const results = await Promise.all([...running, waiting]);
+    const results = await Promise.all([...calls, waiting]);
     expect(results.every((r) => r.url.includes('/result/'))).toBe(true);
   });
 
@@ -129,8 +143,14 @@ describe('processing limits', () => {
     fake.handle(() => {
       // Never answers.
     });
-    // The engine's time limit ends the call; waiting for it is the test's own time limit's business.
-    await expectCode(diffuse(), Code.DeadlineExceeded);
+    const asked = fake.requests.length;
+    const call = running(diffuse());
+    // Once the engine has the call, its time limit runs out.
+    await until(() => fake.requests.length === asked + 1);
+    expect(deadlines.running()).toBe(1);
+    deadlines.expire();
+    const error = await expectCode(call, Code.DeadlineExceeded);
+    expect(error.rawMessage).toBe('Processing took longer than 600 s and was stopped');
     fake.handle(async (req, res) => reply(res, 200, await paintMagenta(req.body)));
     await Promise.all([diffuse(), diffuse()]);
   });

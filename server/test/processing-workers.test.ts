@@ -13,6 +13,7 @@ import {
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { MediaType, processingV1, SuggestionsService, UserService } from '../src/wire.js';
 import { type FakeInferenceService, reply, startFakeInferenceService } from './fake-inference-service.js';
+import { manualEngineTimer } from './manual-engine-timer.js';
 import { download, drawnMaskPng, upload } from './processing-clients.js';
 import { expectCode, grpcClient } from './rpc-clients.js';
 import { Staged } from './staged-gate.js';
@@ -21,8 +22,10 @@ import { Staged } from './staged-gate.js';
 // can be shown to the server on demand. A second server repaints through a fake image-to-image service,
 // its pixel work on the same kind of staged worker.
 const PHOTO_ID = '0123456789abcdef0123456789abcdef';
-// Long enough for the held call to outlast the other calls, short enough for the stuck one.
-const TIMEOUT_MS = 2000;
+// Far above any call here however busy the machine, a worker's start included; the stuck call is stopped by
+// running the time limit out by hand.
+const TIMEOUT_MS = 600_000;
+const deadlines = manualEngineTimer();
 
 const gateBuffer = new SharedArrayBuffer(12);
 const gate = new Int32Array(gateBuffer);
@@ -68,6 +71,7 @@ async function startStagedServer(
           await Promise.all([pool.close(), maskPool.close()]);
         },
       },
+      engineTimer: deadlines.timer,
     },
   );
   const { idToken: token, uid } = await server.signUp();
@@ -115,9 +119,9 @@ const diffuse = (prompt: string, at: StagedServer = local) =>
     customMask,
   });
 
+/** Waits for the condition; the test's own time limit ends a wait that never comes true. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+  while (!condition()) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('engines on worker threads', () => {
@@ -138,6 +142,8 @@ describe('engines on worker threads', () => {
       const held = diffuse(prompt, at).finally(() => {
         finished = true;
       });
+      // Awaited below; should the test fail first, its end is not an unhandled rejection.
+      held.catch(() => undefined);
       await until(() => jobsStarted() === before + 1);
       const users = grpcClient(UserService, at.server.url, at.token);
       const suggestions = grpcClient(SuggestionsService, at.server.url, at.token);
@@ -168,8 +174,12 @@ describe('engines on worker threads', () => {
 
   it('stops an engine stuck past the time limit with DeadlineExceeded and puts a new worker in its place', async () => {
     const before = jobsStarted();
-    await expectCode(diffuse('spin'), Code.DeadlineExceeded);
-    expect(jobsStarted()).toBe(before + 1);
+    const call = diffuse('spin');
+    call.catch(() => undefined);
+    // The worker is spinning; now the call has taken too long.
+    await until(() => jobsStarted() === before + 1);
+    deadlines.expire();
+    await expectCode(call, Code.DeadlineExceeded);
     expect(local.server.logs.some((l) => l.msg === 'processing timed out')).toBe(true);
     // The pool has one worker: this call only runs if the spinning one was ended and replaced.
     await until(() => local.pool.workerCount === 0);

@@ -41,6 +41,17 @@ export type MaskSource =
 class EngineTimeout extends Error {}
 
 /**
+ * Starts the engine time limit of one call: `expire` runs once `ms` have passed, unless the returned stop
+ * function ran first. By default a plain timer; tests pass one they run out by hand.
+ */
+export type EngineTimer = (ms: number, expire: () => void) => () => void;
+
+const wallClockTimer: EngineTimer = (ms, expire) => {
+  const timer = setTimeout(expire, ms);
+  return () => clearTimeout(timer);
+};
+
+/**
  * What both processing interfaces do, whatever names their pictures: segment a user's photo and keep the
  * masks, repaint it and keep the one result, each under the per-user limit and the engine time limit,
  * with every failure turned into a clear status.
@@ -54,9 +65,15 @@ export class ProcessingJobs {
     private readonly _storage: MediaStorage,
     private readonly _settings: EngineSettings,
     private readonly _log: Logger,
+    private readonly _startTimer: EngineTimer = wallClockTimer,
   ) {
     this._limiter = new ProcessingLimiter(_settings.maxConcurrentPerUser);
     this._queue = new EngineQueue(_settings.maxRunning, _settings.queueLength);
+  }
+
+  /** Calls waiting in the server-wide line for their turn at the engines. */
+  get waiting(): number {
+    return this._queue.waiting;
   }
 
   /** Where the server keeps an area's mask of a photo; the same photo always maps to the same place. */
@@ -210,7 +227,7 @@ export class ProcessingJobs {
     const onCallAbort = () => controller.abort(signal.reason);
     if (signal.aborted) controller.abort(signal.reason);
     else signal.addEventListener('abort', onCallAbort, { once: true });
-    const timer = setTimeout(() => controller.abort(new EngineTimeout()), this._settings.timeoutMs);
+    const stopTimer = this._startTimer(this._settings.timeoutMs, () => controller.abort(new EngineTimeout()));
     const stopped = new Promise<never>((_, reject) => {
       controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
     });
@@ -226,7 +243,7 @@ export class ProcessingJobs {
     } catch (error) {
       throw this._statusOf(rpc, uid, error, controller.signal);
     } finally {
-      clearTimeout(timer);
+      stopTimer();
       signal.removeEventListener('abort', onCallAbort);
     }
   }
