@@ -18,7 +18,10 @@ export interface MaskPainterProps {
   readonly onStrokeEnd: (erased: boolean, thickness: number) => void;
 }
 
-/** What each painted frame cost and how long its oldest input waited for it, read by the paint benchmark. */
+/**
+ * What each painted frame cost and how long its oldest input waited for it (from the event's own time stamp
+ * to the end of the frame's drawing), read by the paint benchmark.
+ */
 export interface PaintTimings {
   work: number[];
   latencies: number[];
@@ -244,9 +247,11 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       event.currentTarget.setPointerCapture(event.pointerId);
       gesture.down(sampleOf(native, box));
     } else if (kind === 'move') {
-      const samples = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
-      for (const sample of samples.length > 0 ? samples : [native]) gesture.move(sampleOf(sample, box));
-      scheduleRef.current();
+      const coalesced = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
+      const samples = coalesced.length > 0 ? coalesced : [native];
+      for (const sample of samples) gesture.move(sampleOf(sample, box));
+      // The wait is counted from when the oldest of them happened, not from when this handler ran.
+      scheduleRef.current(samples[0]!.timeStamp);
     } else if (kind === 'up') {
       gesture.up(sampleOf(native, box));
     } else {
