@@ -15,6 +15,11 @@ export interface FirebaseAuthProviderOptions {
   persistence: 'local' | 'memory';
   /** The Firebase app to use; the default app unless given (tests keep several installations apart). */
   appName?: string;
+  /**
+   * Settles when the SDK may load; the browser waits for the first screen, which never needs to know who is
+   * signed in. Everything that asks the provider before then waits with it. Unset: at first use.
+   */
+  loadAfter?: () => Promise<void>;
 }
 
 export interface FirebaseAuthProvider extends AuthProvider {
@@ -42,13 +47,13 @@ function toAuthUser(user: User): AuthUser {
 }
 
 /**
- * Authentication through the Firebase JS SDK. The SDK is loaded on first use, so that a build pays for it
- * only once something asks who is signed in.
+ * Authentication through the Firebase JS SDK. The SDK is loaded on first use (and not before `loadAfter`),
+ * so that a build pays for it only once something asks who is signed in.
  */
 export function createFirebaseAuthProvider(options: FirebaseAuthProviderOptions): FirebaseAuthProvider {
   let opened: Promise<Opened> | undefined;
   const open = (): Promise<Opened> => {
-    opened ??= openAuth(options);
+    opened ??= (options.loadAfter?.() ?? Promise.resolve()).then(() => openAuth(options));
     return opened;
   };
 

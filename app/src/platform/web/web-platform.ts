@@ -48,7 +48,7 @@ import { createWebPackageInfo } from './web-package-info.js';
 import { createWebPushNotifications } from './web-push-notifications.js';
 import { createWebRemoteConfigBackend } from './web-remote-config-backend.js';
 import { createWebShareReceiver } from './web-share-receiver.js';
-import { createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
+import { afterFirstScreen, createNativeSplashScreen, createWebSplashScreen } from './web-splash-screen.js';
 import { createWebTrackingPrompt } from './web-tracking-prompt.js';
 
 /** True inside the Capacitor native shell, false in a browser tab or installed web app. */
@@ -104,6 +104,7 @@ export function createWebPlatform(): Platform {
       firebase: config.firebase,
       emulatorOrigin: config.apiHost ?? servingOrigin,
       persistence: 'local',
+      loadAfter: afterFirstScreen,
     }),
     launcher: createWebLauncher({ nativeShell: native }),
     clipboard: createCapacitorClipboard(),

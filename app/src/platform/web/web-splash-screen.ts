@@ -1,11 +1,31 @@
 import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import type { SplashScreen } from '../ports/splash-screen.js';
 
+let firstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+
+/**
+ * Settles once the first screen is on screen without the splash (or once start-up failed and says so). Work
+ * that no first screen needs, such as loading the sign-in SDK, waits for it so that it does not delay that
+ * screen's first paint.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen;
+}
+
 /** The native splash, held by the shell's configuration until the first screen hides it. */
 export function createNativeSplashScreen(): SplashScreen {
   const web = createWebSplashScreen();
   return {
-    hide: () => CapacitorSplashScreen.hide(),
+    hide: async () => {
+      try {
+        await CapacitorSplashScreen.hide();
+      } finally {
+        firstScreenShown();
+      }
+    },
     // The failure is told by the web view's own splash element, once the native one is out of the way.
     fail: async (text) => {
       await CapacitorSplashScreen.hide().catch(() => undefined);
@@ -26,16 +46,23 @@ export function createWebSplashScreen(doc: Document = document): SplashScreen {
   return {
     async hide() {
       const splash = doc.getElementById(splashElementId);
-      if (!splash) return;
-      splash.remove();
       const view = doc.defaultView;
-      if (!view) return;
+      if (!splash || !view) {
+        firstScreenShown();
+        splash?.remove();
+        return;
+      }
+      splash.remove();
       // The second frame callback runs after the frame that no longer has the splash was painted.
       view.requestAnimationFrame(() =>
-        view.requestAnimationFrame(() => view.performance.mark(firstScreenMark)),
+        view.requestAnimationFrame(() => {
+          view.performance.mark(firstScreenMark);
+          firstScreenShown();
+        }),
       );
     },
     async fail(text) {
+      firstScreenShown();
       let splash = doc.getElementById(splashElementId);
       if (!splash) {
         splash = doc.createElement('div');
