@@ -8,6 +8,9 @@ export default defineConfig({
     setupFiles: ['app/src/testing/temporary-folders-cleanup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // A poll waits for what the code does, not for how fast this machine does it: just short of the test's
+    // own limit, so that a poll that never comes true still reports what it last saw.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -1,6 +1,6 @@
 import { Code, ConnectError } from '@connectrpc/connect';
 import { startTestServer, type TestServer } from '@ombrix/server/testing';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingSink } from '../analytics/recording-sink.js';
 import { UserSignedInEvent } from '../data/models/events.js';
 import type { User } from '../data/models/user.js';
@@ -70,9 +70,6 @@ afterEach(async () => {
   env = undefined;
 });
 
-/** Lets what is still under way settle, so that a call that should not happen would have happened. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
-
 async function serverRows(sql: string, uid: string): Promise<number> {
   return (await server.services.db.query(sql, [uid])).length;
 }
@@ -118,7 +115,11 @@ describe('AuthBloc', () => {
   ])('when %s, neither creates nor tracks', async (_, repository, code) => {
     await startRun();
     if (code === undefined) connectivity.kind = 'none';
-    createBloc(repository());
+    // A call shows here the moment the bloc makes it, however long it would take to reach the server.
+    const checking = repository();
+    const create = vi.spyOn(checking, 'createUser');
+    const track = vi.spyOn(checking, 'trackActivity');
+    createBloc(checking);
 
     await expect
       .poll(() =>
@@ -127,7 +128,8 @@ describe('AuthBloc', () => {
           .filter((line) => line.startsWith('Error checking for user existence: ')),
       )
       .toHaveLength(1);
-    await settle();
+    expect(create).not.toHaveBeenCalled();
+    expect(track).not.toHaveBeenCalled();
     expect(env?.methods()).toEqual(code === undefined ? [] : ['CheckUserExist']);
     const recorded = sink.of('crash-reporter', 'recordError').map((record) => record.args[0]);
     expect(recorded).toEqual([expect.objectContaining({ fatal: false })]);

@@ -115,9 +115,8 @@ describe('MaskUtils.getMaskParams', () => {
     expect(
       logs.messages(LogLevel.verbose).some((line) => /^mask paths calculation done in \d+ms$/.test(line)),
     ).toBe(true);
-    // The deletion is not awaited; give it a moment.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await platform().fileSystem.list(platform().fileSystem.temporaryRoot)).toEqual([]);
+    // The deletion is not awaited: wait for it.
+    await expect.poll(() => platform().fileSystem.list(platform().fileSystem.temporaryRoot)).toEqual([]);
   });
 
   it.each([

@@ -41,9 +41,9 @@ function stagedPool(size: number) {
   };
 }
 
+/** Waits for the condition (a worker's start included); the test's own time limit ends a wait that never comes true. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+  while (!condition()) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('engine worker pool', () => {

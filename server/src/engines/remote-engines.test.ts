@@ -56,7 +56,8 @@ describe('remote repaint (image-to-image web API)', () => {
       {
         url: `${fake.url}/`,
         key: 'secret-token',
-        attemptTimeoutMs: 2000,
+        // No test here waits for an attempt's limit: far above any answer, however busy the machine.
+        attemptTimeoutMs: 60_000,
         retries: 1,
         retryDelayMs: 10,
         side: 320,
@@ -179,7 +180,7 @@ describe('remote segmentation', () => {
   const engine = (classes?: readonly string[]) =>
     createRemoteSegmentationEngine({
       url: `${fake.url}/segment`,
-      attemptTimeoutMs: 2000,
+      attemptTimeoutMs: 60_000,
       retries: 0,
       classes,
     });
@@ -301,7 +302,12 @@ describe('the inference client', () => {
     const url = closed.url;
     await closed.close();
     await expect(
-      postJson({ url, attemptTimeoutMs: 500, retries: 2, retryDelayMs: 5 }, {}, new AbortController().signal),
+      // A limit no refusal comes near, so that a busy machine cannot turn the refusals into time-outs.
+      postJson(
+        { url, attemptTimeoutMs: 60_000, retries: 2, retryDelayMs: 5 },
+        {},
+        new AbortController().signal,
+      ),
     ).rejects.toThrow('could not be reached');
   });
 

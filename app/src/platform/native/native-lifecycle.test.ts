@@ -39,6 +39,6 @@ describe('createNativeLifecycle', () => {
     expect(states).toEqual(expected);
 
     stop();
-    await vi.waitFor(() => expect(plugin.listeners.size).toBe(0));
+    await vi.waitFor(() => expect(plugin.listeners.size).toBe(0), { timeout: 15_000 });
   });
 });

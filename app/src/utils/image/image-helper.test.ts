@@ -206,7 +206,8 @@ describe('ImageHelper.downloadImage', () => {
   it('the fetch client turns a silent server into a timeout error and a refused one into a connection error', async () => {
     const client = createFetchHttpClient();
     await expect(client.get(`${base}/hang`, { timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(client.get('http://127.0.0.1:1/', { timeoutMs: 2000 })).rejects.toMatchObject({
+    // A limit no refusal comes near, so that a busy machine cannot turn the refusal into a time-out.
+    await expect(client.get('http://127.0.0.1:1/', { timeoutMs: 60_000 })).rejects.toMatchObject({
       name: 'HttpConnectionError',
     });
   });

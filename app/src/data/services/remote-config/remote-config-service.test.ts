@@ -35,8 +35,9 @@ async function startRun(backend: RemoteConfigBackend, stored: Record<string, Pre
   const service = RemoteConfigService.createForTesting({ onboardingVideoUrl: videoUrl });
   await service.init();
   // The local copy of the defaults is written without being awaited.
-  await vi.waitFor(async () =>
-    expect(await new SharedPrefs(preferences).getRemoteConfigParams()).toBeDefined(),
+  await vi.waitFor(
+    async () => expect(await new SharedPrefs(preferences).getRemoteConfigParams()).toBeDefined(),
+    { timeout: 15_000 },
   );
   return { service, preferences, repository: new RemoteConfigRepositoryImpl(service) };
 }
