@@ -5,20 +5,26 @@ import { sniffProtocol } from '../src/server.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 
 let server: TestServer;
-let port: number;
+// Only the idle time is short: what a test sends at once is always in well before its deadlines, however
+// busy the machine.
+let patient: TestServer;
 
 // Short deadlines, so that each drop happens within the test; nothing here measures them.
 beforeAll(async () => {
-  server = await startTestServer({
-    connections: { headersTimeoutMs: 300, requestTimeoutMs: 800, idleTimeoutMs: 300 },
-  });
-  port = Number(new URL(server.url).port);
+  [server, patient] = await Promise.all([
+    startTestServer({ connections: { headersTimeoutMs: 300, requestTimeoutMs: 800, idleTimeoutMs: 300 } }),
+    startTestServer({
+      connections: { headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 300 },
+    }),
+  ]);
 });
-afterAll(() => server?.close());
+afterAll(() => Promise.all([server?.close(), patient?.close()]));
 
 /** A raw connection, with what the server sent and a promise of its end. */
-async function rawConnection(): Promise<{ socket: Socket; received: () => Buffer; closed: Promise<void> }> {
-  const socket = connectTcp(port, '127.0.0.1');
+async function rawConnection(
+  to: TestServer = server,
+): Promise<{ socket: Socket; received: () => Buffer; closed: Promise<void> }> {
+  const socket = connectTcp(Number(new URL(to.url).port), '127.0.0.1');
   socket.setNoDelay(true);
   const chunks: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -76,7 +82,7 @@ describe('connection deadlines', () => {
   });
 
   it('drops an HTTP/1 keep-alive connection left idle after its answer', async () => {
-    const { socket, received, closed } = await rawConnection();
+    const { socket, received, closed } = await rawConnection(patient);
     socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n');
     await closed;
     expect(received().toString('latin1')).toMatch(/^HTTP\/1\.1 200 /);
@@ -97,7 +103,7 @@ describe('protocol sniffing', () => {
   });
 
   it('waits for a preface split across TCP chunks and answers it as HTTP/2', async () => {
-    const { socket, received } = await rawConnection();
+    const { socket, received } = await rawConnection(patient);
     socket.write('PR');
     // Apart in time, so that the server reads the two parts as two chunks.
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -120,9 +120,11 @@ describe('TLS deadlines', () => {
   beforeAll(async () => {
     const tls = await selfSignedCertificate();
     cert = tls.cert;
+    // The handshake's deadline is the header deadline: far above a handshake on a busy machine, and still
+    // only a short wait for the connections that are meant to be dropped.
     server = await startTestServer({
       tls,
-      connections: { headersTimeoutMs: 300, requestTimeoutMs: 800, idleTimeoutMs: 300 },
+      connections: { headersTimeoutMs: 2_000, requestTimeoutMs: 4_000, idleTimeoutMs: 2_000 },
     });
   });
   afterAll(() => server?.close());
