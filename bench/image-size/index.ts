@@ -1,14 +1,54 @@
 // Header reading: our ImageSizeHelper against the image-size package on the same real files, in the same
 // run. Prints ratio_vs_image_size=<our time / theirs> last; at most 1.0 is the goal.
+//
+// The image-size package is not one of the project's dependencies: its current release declares Node 22,
+// and a root install on Node 20 would warn about it. It has a folder of its own (comparison/, with its lock
+// file), installed here on first run.
 
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import {
   app0Segment,
   orientationSegment,
   withSegmentsAfterSoi,
 } from '@ombrix/app/utils/image/__fixtures__/headers';
 import { ImageSizeHelper } from '@ombrix/app/utils/image/image-size-helper';
-import { imageSize } from 'image-size';
 import sharp from 'sharp';
+
+interface ImageSizeResult {
+  width: number;
+  height: number;
+  orientation?: number;
+}
+
+function loadImageSize(): (bytes: Uint8Array) => ImageSizeResult {
+  const folder = join(import.meta.dirname, 'comparison');
+  const wanted = (
+    JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    }
+  ).dependencies['image-size'];
+  const installedManifest = join(folder, 'node_modules', 'image-size', 'package.json');
+  const installed = existsSync(installedManifest)
+    ? (JSON.parse(readFileSync(installedManifest, 'utf8')) as { version: string }).version
+    : undefined;
+  if (installed !== wanted) {
+    console.log(
+      `Installing image-size ${wanted} for the comparison (npm ci in bench/image-size/comparison)…`,
+    );
+    // Its engines field names Node 22; it runs on Node 20 as well, so npm's warning is kept out of the way.
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: folder,
+      stdio: 'inherit',
+    });
+  }
+  const load = createRequire(join(folder, 'package.json'));
+  return (load('image-size') as { imageSize: (bytes: Uint8Array) => ImageSizeResult }).imageSize;
+}
+
+const imageSize = loadImageSize();
 
 /** A real 24-bit bottom-up bitmap: file header, info header, padded rows. */
 function bmpFile(width: number, height: number): Uint8Array {
