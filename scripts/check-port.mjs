@@ -1,18 +1,9 @@
 // Runs before `npm start` builds anything: the server's settings must be valid and its address free.
 // Without this, a second start while one runs rebuilds the app underneath the running server and then
 // dies on a bare listen error.
-import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { findFreePort, isAddressInUse } from '@ombrix/node-support/free-port';
 import { readServerConfig } from '@ombrix/server/config';
-
-/** Resolves to true when something already listens on host:port. */
-export function isAddressInUse(host, port) {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(true) : reject(error)));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
-  });
-}
 
 async function main() {
   let config;
@@ -24,9 +15,10 @@ async function main() {
   }
   const { host, port } = config;
   if (port !== 0 && (await isAddressInUse(host, port))) {
+    const free = await findFreePort(host, port);
     console.error(
       `Ombrix cannot start: ${host}:${port} is already in use — is Ombrix already running there ` +
-        `(http://${host}:${port})? Stop it, or choose another port: OMBRIX_PORT=${port + 1} npm start`,
+        `(http://${host}:${port})? Stop it, or choose a free port: OMBRIX_PORT=${free} npm start`,
     );
     return 1;
   }

@@ -1,13 +1,17 @@
+import { findFreePort } from '@ombrix/node-support/free-port';
 import { readServerConfig } from './config.js';
 import { startServer } from './server.js';
 
 const config = readServerConfig();
-const server = await startServer(config).catch((error: NodeJS.ErrnoException) => {
+const server = await startServer(config).catch(async (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
-    const what = error.code === 'EADDRINUSE' ? 'is already in use' : 'may not be used by this user';
+    const inUse = error.code === 'EADDRINUSE';
+    const what = inUse ? 'is already in use' : 'may not be used by this user';
+    // Ports below 1024 are reserved for the system; look for one among the usual ones instead.
+    const free = await findFreePort(config.host, inUse ? config.port : Math.max(config.port, 8079));
     console.error(
-      `Ombrix cannot start: ${config.host}:${config.port} ${what}. Stop what runs there, or choose another ` +
-        `port: OMBRIX_PORT=8081 npm start`,
+      `Ombrix cannot start: ${config.host}:${config.port} ${what}. ${inUse ? 'Stop what runs there, or ' : ''}` +
+        `choose a free port: OMBRIX_PORT=${free} npm start`,
     );
     process.exit(1);
   }
