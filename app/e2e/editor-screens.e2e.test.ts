@@ -204,7 +204,7 @@ describe('the drawing screen', () => {
         }
         return { middle: (best.start + best.length / 2) / scale, length: best.length / scale };
       }, y);
-    await expect.poll(async () => (await filledRun()).length, { timeout: 10_000 }).toBeGreaterThan(40);
+    await expect.poll(async () => (await filledRun()).length).toBeGreaterThan(40);
     const { middle } = await filledRun();
     // The erasing stroke runs across that point, well past it on both sides.
     const from = Math.max(4, middle - 110);
