@@ -2,8 +2,9 @@
 // truth): one row per case with the IoU of the upper, lower and full body masks and the time taken, then
 // the lowest and the mean IoU over the single-person cases. An area that the photo does not show (a
 // waist-up photo's lower body) has no IoU; its "spill" (the engine's pixels there, as a share of the
-// person) is shown instead. With SEGMENTATION_QUALITY_DUMP=<folder> it also writes each case's masks
-// over the photo, for looking at.
+// person) is shown instead. "threads" counts the pixels of the worst area in parts under three pixels
+// wide, where a client's outline of the area stops short. With SEGMENTATION_QUALITY_DUMP=<folder> it also
+// writes each case's masks over the photo, for looking at.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createLocalSegmentationEngine } from '@ombrix/server/engines/local-segmentation-engine';
@@ -20,7 +21,7 @@ if (dump) await mkdir(dump, { recursive: true });
 
 const cell = (v: number | undefined) => (v === undefined ? '   -  ' : v.toFixed(3).padStart(6));
 console.log(
-  `${'case'.padEnd(34)} ${'upper'.padStart(6)} ${'lower'.padStart(6)} ${'full'.padStart(6)} ${'spill'.padStart(6)} ${'ms'.padStart(6)}`,
+  `${'case'.padEnd(34)} ${'upper'.padStart(6)} ${'lower'.padStart(6)} ${'full'.padStart(6)} ${'spill'.padStart(6)} ${'threads'.padStart(7)} ${'ms'.padStart(6)}`,
 );
 const perArea: Record<'upper' | 'lower' | 'full', number[]> = { upper: [], lower: [], full: [] };
 const singles: number[] = [];
@@ -38,7 +39,7 @@ for (const [index, c] of cases.entries()) {
   }
   spills.push(score.spill);
   console.log(
-    `${c.name.padEnd(34)} ${cell(score.iou.upper)} ${cell(score.iou.lower)} ${cell(score.iou.full)} ${cell(score.spill)} ${ms.toFixed(0).padStart(6)}`,
+    `${c.name.padEnd(34)} ${cell(score.iou.upper)} ${cell(score.iou.lower)} ${cell(score.iou.full)} ${cell(score.spill)} ${String(score.threads).padStart(7)} ${ms.toFixed(0).padStart(6)}`,
   );
   if (dump) {
     const { width, height } = masks.upperBody;

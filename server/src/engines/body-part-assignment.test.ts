@@ -142,6 +142,16 @@ describe('assignAreas', () => {
     expect(label(labels, 60, 167)).toBe(AREA_LOWER);
   });
 
+  it('leaves the side of the trousers beside a hanging forearm to the trousers', () => {
+    // The left arm hangs past the hips with background between it and the body; the trousers' side at
+    // (68, 104) is nearer the forearm than any bone of the body.
+    const matte = new Float32Array(W * H).fill(1);
+    for (let y = 60; y < 140; y++) matte.fill(0, y * W + 70, y * W + 72);
+    const labels = assignAreas(matte, plain, pose([], { leftWrist: [75, 112] }));
+    expect(label(labels, 68, 104)).toBe(AREA_LOWER);
+    expect(label(labels, 74, 95)).toBe(AREA_UPPER);
+  });
+
   it('labels nothing without the shoulders', () => {
     const nothing = assignAreas(everywhere, plain, pose([...KEYPOINT_NAMES]));
     expect(count(nothing, AREA_NONE)).toBe(W * H);

@@ -251,6 +251,9 @@ function polygonDistanceSq(px: number, py: number, points: readonly Vec[]): numb
   return positive && negative ? best : 0;
 }
 
+/** Past this distance from the trunk and legs (in torso lengths), what is not joined to an arm is held. */
+const HELD_REACH = 0.3;
+
 /** Half the width of a hand across the forearm's line, in torso lengths. */
 const HAND_HALF_WIDTH = 0.12;
 
@@ -500,6 +503,26 @@ export function assignAreas(
       return d <= f.reach * f.reach || (d <= f.wide * f.wide && !shinWears(f.shin, i));
     });
 
+  /** Whether the straight way from a pixel to the nearest point of a bone runs through the person. */
+  const reachesBone = (px: number, py: number, [a, b]: readonly [Vec, Vec]) => {
+    const along = sub(b, a);
+    const lengthSq = dot(along, along);
+    const t = lengthSq === 0 ? 0 : Math.min(1, Math.max(0, dot([px - a[0], py - a[1]], along) / lengthSq));
+    const to = add(a, scale(along, t));
+    const steps = Math.ceil(length(sub(to, [px, py])));
+    let gap = 0;
+    for (let k = 1; k < steps; k++) {
+      const x = Math.floor(px + ((to[0] - px) * k) / steps);
+      const y = Math.floor(py + ((to[1] - py) * k) / steps);
+      // The person goes on past the picture's edge.
+      if (x < 0 || y < 0 || x >= width || y >= height) return true;
+      // A stray pixel the matte dropped inside a sleeve is no gap.
+      if (matte[y * width + x]! >= minProbability) gap = 0;
+      else if (++gap > 1) return false;
+    }
+    return true;
+  };
+
   // First pass: head, hands and feet out, the arms upper, the trunk pixels noted with their level.
   const TRUNK = 3;
   const level = new Float32Array(width * height);
@@ -527,17 +550,32 @@ export function assignAreas(
       }
       if (onHand(px, py, i)) continue;
       let arm = Number.POSITIVE_INFINITY;
+      let bone: readonly [Vec, Vec] | undefined;
       for (const chain of arms) {
-        for (let k = 0; k + 1 < chain.length; k++)
-          arm = Math.min(arm, segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!));
+        for (let k = 0; k + 1 < chain.length; k++) {
+          const d = segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!);
+          if (d < arm) {
+            arm = d;
+            bone = [chain[k]!, chain[k + 1]!];
+          }
+        }
       }
       let body = polygonDistanceSq(px, py, trunk);
       for (const [hip, knee, ankle] of legs) {
         body = Math.min(body, segmentDistanceSq(px, py, hip, knee), segmentDistanceSq(px, py, knee, ankle));
       }
-      if (arm < body) {
-        labels[i] = AREA_UPPER;
-        continue;
+      // Nearer an arm than the body, and joined to that arm's bone across the person: a sleeve. The side
+      // of the trousers beside a hanging forearm is as near it, but background lies between: it is the
+      // body's, though too uncertain to sway where the garments change. Far from the body it is something
+      // held (a camera's tripod), nobody's clothing.
+      let aside = false;
+      if (arm < body && bone) {
+        if (reachesBone(px, py, bone)) {
+          labels[i] = AREA_UPPER;
+          continue;
+        }
+        if (body > (torso * HELD_REACH) ** 2) continue;
+        aside = true;
       }
       if (s < -0.07) {
         // Above the shoulders but beside the head: the tops of the shoulders.
@@ -547,6 +585,7 @@ export function assignAreas(
       if (onFoot(px, py, i)) continue;
       labels[i] = TRUNK;
       level[i] = s;
+      if (aside) continue;
       const bin = Math.floor((s - start) / step);
       if (bin >= 0 && bin < bins) {
         sums[bin * 3] += data[i * 3]!;

@@ -12,9 +12,7 @@ const KNOWN_SHORT: string[] = [
   'coat three-quarter',
   'light dress on dark',
   'striped shirt',
-  'astronaut',
   'astronaut jpeg 20',
-  'astronaut jpeg 90 turned',
   'cameraman',
   'cameraman jpeg 30',
 ];
@@ -46,6 +44,7 @@ describe('local segmentation', () => {
       const floor = c.group ? QUALITY_GOALS.minGroupIou : QUALITY_GOALS.minIou;
       for (const iou of Object.values(score.iou)) expect(iou).toBeGreaterThanOrEqual(floor);
       expect(score.spill).toBeLessThanOrEqual(QUALITY_GOALS.maxSpill);
+      expect(score.threads).toBe(0);
     };
     if (SHORT_OF_GOAL.has(name)) await expect(check()).rejects.toThrow();
     else await check();

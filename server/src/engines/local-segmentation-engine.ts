@@ -15,7 +15,13 @@ import {
 import type { BodyMasks, EngineCallOptions, GrayMask, SegmentationEngine } from './engine-types.js';
 import { EngineError } from './engine-types.js';
 import { refineMatte } from './guided-filter.js';
-import { decodeUpright, type RgbPicture, readUprightSize, resizeMask } from './picture-utils.js';
+import {
+  decodeUpright,
+  type RgbPicture,
+  readUprightSize,
+  resizeMask,
+  withoutThreads,
+} from './picture-utils.js';
 
 export interface LocalSegmentationOptions {
   /**
@@ -304,7 +310,8 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
         else continue;
         full[i] = coverage;
       }
-      // The crop's masks scaled to the crop's place in the photo, and laid into empty photo-sized masks.
+      // The crop's masks scaled to the crop's place in the photo, rid of threads a client's outline would
+      // stop at, and laid into empty photo-sized masks.
       const kx = size.width / source.width;
       const ky = size.height / source.height;
       const left = Math.min(size.width - 1, Math.round(crop.left * kx));
@@ -312,7 +319,9 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       const cropW = Math.max(1, Math.min(size.width - left, Math.round(crop.width * kx)));
       const cropH = Math.max(1, Math.min(size.height - top, Math.round(crop.height * ky)));
       const place = async (data: Uint8Array): Promise<GrayMask> => {
-        const scaled = await resizeMask({ width: picture.width, height: picture.height, data }, cropW, cropH);
+        const scaled = withoutThreads(
+          await resizeMask({ width: picture.width, height: picture.height, data }, cropW, cropH),
+        );
         if (cropW === size.width && cropH === size.height) return scaled;
         const out = new Uint8Array(size.width * size.height);
         for (let y = 0; y < cropH; y++) {

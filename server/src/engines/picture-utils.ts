@@ -68,6 +68,53 @@ export async function resizeMask(mask: GrayMask, width: number, height: number):
   return { width, height, data: out };
 }
 
+/**
+ * Drops the parts of a crisp mask narrower than three pixels: an opening by a 3 × 3 square, outside the
+ * picture counting as outside. Clients outline a mask by walking its edge, and a walk that runs into a
+ * thread's dead end stops there; an area with no threads is outlined whole.
+ */
+export function withoutThreads(mask: GrayMask): GrayMask {
+  const { width, height, data } = mask;
+  const n = width * height;
+  const across = new Uint8Array(n);
+  const eroded = new Uint8Array(n);
+  // Erosion: the least of each row's three, then of each column's three.
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 1; x + 1 < width; x++) {
+      const i = row + x;
+      across[i] = data[i - 1]! & data[i]! & data[i + 1]!;
+    }
+  }
+  for (let y = 1; y + 1 < height; y++) {
+    const row = y * width;
+    for (let i = row; i < row + width; i++) eroded[i] = across[i - width]! & across[i]! & across[i + width]!;
+  }
+  // Dilation of what is left: the greatest of each column's three, then of each row's three.
+  const out = new Uint8Array(n);
+  across.fill(0);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let i = row; i < row + width; i++) {
+      let v = eroded[i]!;
+      if (y > 0) v |= eroded[i - width]!;
+      if (y + 1 < height) v |= eroded[i + width]!;
+      across[i] = v;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const i = row + x;
+      let v = across[i]!;
+      if (x > 0) v |= across[i - 1]!;
+      if (x + 1 < width) v |= across[i + 1]!;
+      out[i] = v;
+    }
+  }
+  return { width, height, data: out };
+}
+
 /** The mask picture handed to clients: PNG, opaque white inside, transparent outside. */
 export async function encodeMaskPng(mask: GrayMask): Promise<Buffer> {
   const pixels = Buffer.alloc(mask.width * mask.height * 2, 255);

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { GrayMask } from '../../src/engines/engine-types.js';
+import { readFixture, readFixtureMask, unionOf } from '../fixture-files.js';
 import { type Clothing, type FigureSpec, renderScene, type SceneSpec } from './figures.js';
 import { REAL_PHOTOS } from './real-photos.js';
 
@@ -359,5 +360,16 @@ export async function loadSegmentationSet(): Promise<SegmentationCase[]> {
       });
     }
   }
+  // The figure the other engine tests segment, its truth drawn from the same shapes as the photo.
+  const [upper, lower] = await Promise.all([
+    readFixtureMask('figure-upper.png'),
+    readFixtureMask('figure-lower.png'),
+  ]);
+  cases.push({
+    name: 'committed figure',
+    group: false,
+    photo: await readFixture('figure.png'),
+    truth: { upper, lower, full: unionOf(upper, lower) },
+  });
   return cases;
 }

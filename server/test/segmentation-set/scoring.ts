@@ -21,6 +21,11 @@ export interface CaseScore {
   readonly iou: Partial<Record<AreaName, number>>;
   /** Pixels the engine gave to areas the photo does not show, as a share of the person's. */
   readonly spill: number;
+  /**
+   * Pixels of any area in a thread under three pixels wide. Clients outline each area by walking its
+   * edge, and a walk that meets a thread's dead end stops there, so such a mask is drawn cut short.
+   */
+  readonly threads: number;
 }
 
 const count = (mask: GrayMask) => mask.data.reduce((n, v) => n + (v >= 128 ? 1 : 0), 0);
@@ -46,5 +51,35 @@ export function scoreCase(c: SegmentationCase, masks: BodyMasks): CaseScore {
     for (let i = 0; i < found.data.length; i++) if (found.data[i]! >= 128 && truth.data[i]! < 128) outside++;
     spill = Math.max(spill, outside / Math.max(1, person));
   }
-  return { iou, spill };
+  return { iou, spill, threads: Math.max(...pairs.map(([, found]) => threadPixels(found))) };
+}
+
+/** Inside pixels that no 3 × 3 square of inside pixels covers (what an opening by that square removes). */
+export function threadPixels(mask: GrayMask): number {
+  const { width, height, data } = mask;
+  const at = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && data[y * width + x]! >= 128;
+  // Centres of whole squares, then the pixels they cover.
+  const centre = new Uint8Array(width * height);
+  for (let y = 1; y + 1 < height; y++)
+    for (let x = 1; x + 1 < width; x++) {
+      let whole = true;
+      for (let dy = -1; dy <= 1 && whole; dy++)
+        for (let dx = -1; dx <= 1 && whole; dx++) whole = at(x + dx, y + dy);
+      if (whole) centre[y * width + x] = 1;
+    }
+  let threads = 0;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (!at(x, y)) continue;
+      let covered = false;
+      for (let dy = -1; dy <= 1 && !covered; dy++)
+        for (let dx = -1; dx <= 1 && !covered; dx++) {
+          const cx = x + dx;
+          const cy = y + dy;
+          covered = cx >= 0 && cy >= 0 && cx < width && cy < height && centre[cy * width + cx] === 1;
+        }
+      if (!covered) threads++;
+    }
+  return threads;
 }
