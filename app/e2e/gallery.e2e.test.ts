@@ -1,12 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, seriousA11yViolations, startHarness } from './harness.js';
+import { bundleLabForPage, type Harness, seriousA11yViolations, startHarness } from './harness.js';
 import { type Touch, touchOf } from './touch.js';
 
 let harness: Harness;
@@ -385,13 +383,15 @@ describe('a favourite full size', () => {
 });
 
 describe('the result from the editor', () => {
-  let labScript: string | undefined;
+  let bundle: { script: string; css: string } | undefined;
 
   /** Opens the full-size view as the editor does, in the lab's copy of the app over the gallery. */
   async function openResult(id: string) {
-    labScript ??= await bundleLab();
+    // The lab's screens carry their own styles: the served app's CSS modules are named by its build.
+    bundle ??= await bundleLabForPage(new URL('./share-result-lab/entry.ts', import.meta.url));
     if (!(await page.evaluate(() => Boolean(window.__shareResultLab)))) {
-      await page.addScriptTag({ content: labScript, type: 'module' });
+      await page.addStyleTag({ content: bundle.css });
+      await page.addScriptTag({ content: bundle.script, type: 'module' });
       await page.waitForFunction(() => Boolean(window.__shareResultLab));
     }
     const [photo] = await photos(1, `result-${id}`);
@@ -512,23 +512,6 @@ describe('pictures shared into the installed app', () => {
     expect(await registry('recent_originals.json')).toHaveLength(3);
   });
 });
-
-/** The lab's script; its styles are the served app's, already in the page. */
-async function bundleLab(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./share-result-lab/entry.ts', import.meta.url))],
-    define: { 'import.meta.env': '{}' },
-    loader: { '.css': 'empty' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-  });
-  const [output] = result.outputFiles;
-  if (!output) throw new Error('The result lab bundled to nothing');
-  return output.text;
-}
 
 /** Favourites as the editor leaves them: pictures in the documents directory and their registry. */
 async function seedFavourites(count: number): Promise<void> {
