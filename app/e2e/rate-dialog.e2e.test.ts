@@ -18,7 +18,7 @@ const enjoyDialog = () => page.getByRole('dialog', { name: 'Enjoy using Ombrix?'
  * its picture, and the result screen is pushed with the record the editor would build.
  */
 async function openResultFromEditor(): Promise<void> {
-  await page.getByRole('button', { name: 'Switch to Favorites' }).tap();
+  await page.getByRole('button', { name: 'Photos Favorites' }).tap();
   await page.getByRole('button', { name: 'Favorite 1', exact: true }).tap();
   await page.getByRole('heading', { name: 'Favorite' }).waitFor();
   await page.evaluate(() => {
