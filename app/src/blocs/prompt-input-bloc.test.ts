@@ -95,7 +95,7 @@ describe('PromptInputBloc suggestions', () => {
     [BodyPart.fullBody, 0],
     [BodyPart.lowerBody, 0],
   ])('shows the built-in fallback (all upper body) for body area %s: %i', async (bodyPart, count) => {
-    pages = [builtInSuggestions()];
+    pages = [await builtInSuggestions()];
     await signIn();
     bloc.selectBodyPart(bodyPart);
     expect(filtered.at(-1)).toHaveLength(count);

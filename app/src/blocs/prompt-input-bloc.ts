@@ -1,4 +1,4 @@
-import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
+import type { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
 import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { BehaviorSubject, combineLatest, map, type Observable, ReplaySubject, type Subscription } from 'rxjs';
 import type { EditorAnalyticsContext, PromptAnalyticsContext } from '../analytics/analytics-context.js';
@@ -12,6 +12,7 @@ import {
   ShareSourceValue,
 } from '../analytics/analytics-values.js';
 import { EditorAnalytics } from '../analytics/editor-analytics.js';
+import { WireBodyPart as WireBodyParts } from '../data/mappers/wire-enums.js';
 import { BodyPart } from '../data/models/body-part.js';
 import { UserSignedInEvent } from '../data/models/events.js';
 import type { MaskObject } from '../data/models/mask-object.js';
@@ -46,9 +47,9 @@ export type PromptRequest =
 
 /** The wire area each client area shows suggestions of; a drawn mask (none) shows them all. */
 const wireBodyParts: Record<Exclude<BodyPart, BodyPart.none>, WireBodyPart> = {
-  [BodyPart.upperBody]: WireBodyPart.UPPER_BODY,
-  [BodyPart.lowerBody]: WireBodyPart.LOWER_BODY,
-  [BodyPart.fullBody]: WireBodyPart.FULL_BODY,
+  [BodyPart.upperBody]: WireBodyParts.UPPER_BODY,
+  [BodyPart.lowerBody]: WireBodyParts.LOWER_BODY,
+  [BodyPart.fullBody]: WireBodyParts.FULL_BODY,
 };
 
 /** A suggestion is sent with its full prompt; the shorter name is only what the field shows. */

@@ -61,6 +61,28 @@ export class GrpcClient {
     return this._channel.baseUrl;
   }
 
+  /**
+   * A stub of the service that `load` brings, over this channel, made at the first call: the service's
+   * schema (which is decoded when its module is evaluated) loads only once something is sent. A load that
+   * failed is tried again at the next call.
+   */
+  lazyClient<S extends DescService>(
+    load: () => Promise<S>,
+    interceptors: readonly Interceptor[],
+  ): () => Promise<Client<S>> {
+    let client: Promise<Client<S>> | undefined;
+    return () => {
+      client ??= load().then(
+        (service) => this.createClient(service, interceptors),
+        (error: unknown) => {
+          client = undefined;
+          throw error;
+        },
+      );
+      return client;
+    };
+  }
+
   /** A stub of `service` over this channel, with its own interceptors. */
   createClient<S extends DescService>(service: S, interceptors: readonly Interceptor[]): Client<S> {
     return createClient(service, this._channel.transport(interceptors));

@@ -1,18 +1,21 @@
 import { create } from '@bufbuild/protobuf';
-import type { Client } from '@connectrpc/connect';
-import { GetSignedUrlRequestSchema, MediaServiceV2, type MediaType } from '@ombrix/proto/media/v2/media_pb';
+import type { MediaType } from '@ombrix/proto/media/v2/media_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
 
+const schema = () => import('@ombrix/proto/media/v2/media_pb');
+
 /** Signed upload addresses. */
 export class MediaService {
-  private readonly _client: Client<typeof MediaServiceV2> = GrpcClient.instance.createClient(MediaServiceV2, [
-    new AuthInterceptor().interceptor,
-  ]);
+  private readonly _client = GrpcClient.instance.lazyClient(
+    () => schema().then(({ MediaServiceV2 }) => MediaServiceV2),
+    [new AuthInterceptor().interceptor],
+  );
 
   /** The signed PUT address for the upload ("" when the reply carries none). */
   async getSignedUrl(imageUuid: string, mediaType: MediaType): Promise<string> {
-    const reply = await this._client.getSignedUrl(
+    const { GetSignedUrlRequestSchema } = await schema();
+    const reply = await (await this._client()).getSignedUrl(
       create(GetSignedUrlRequestSchema, { imageUuid, mediaType }),
     );
     return reply.imageUrl;

@@ -1,14 +1,10 @@
 import { create } from '@bufbuild/protobuf';
-import type { Client } from '@connectrpc/connect';
 import type { BodyPart } from '@ombrix/proto/common/v1/common_pb';
-import {
-  DiffuseImageRequestSchema,
-  type DiffuseImageResponse,
-  ImageProcessingService,
-  type ParseObjectsResponse,
-} from '@ombrix/proto/processing/v1/processing_pb';
+import type { DiffuseImageResponse, ParseObjectsResponse } from '@ombrix/proto/processing/v1/processing_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
+
+const schema = () => import('@ombrix/proto/processing/v1/processing_pb');
 
 export interface DiffuseImageV1Args {
   imageUuid: string;
@@ -22,20 +18,21 @@ export interface DiffuseImageV1Args {
 
 /** The first processing interface: pictures named by identifier, masks sent as bytes. */
 export class ProcessingServiceV1 {
-  private readonly _client: Client<typeof ImageProcessingService> = GrpcClient.instance.createClient(
-    ImageProcessingService,
+  private readonly _client = GrpcClient.instance.lazyClient(
+    () => schema().then((loaded) => loaded.ImageProcessingService),
     [new AuthInterceptor().interceptor],
   );
 
-  parseObjects(imageUuid: string): Promise<ParseObjectsResponse> {
-    return this._client.parseObjectsTemp({ imageUuid });
+  async parseObjects(imageUuid: string): Promise<ParseObjectsResponse> {
+    return (await this._client()).parseObjectsTemp({ imageUuid });
   }
 
-  diffuseImage(args: DiffuseImageV1Args): Promise<DiffuseImageResponse> {
+  async diffuseImage(args: DiffuseImageV1Args): Promise<DiffuseImageResponse> {
+    const { DiffuseImageRequestSchema } = await schema();
     const request = create(DiffuseImageRequestSchema, { imageUuid: args.imageUuid, prompt: args.prompt });
     if (args.bodyPart !== undefined) request.bodyPart = args.bodyPart;
     if (args.customMask !== undefined) request.customMask = args.customMask;
     if (args.negativePrompt !== undefined) request.negativePrompt = args.negativePrompt;
-    return this._client.diffuseImageTemp(request);
+    return (await this._client()).diffuseImageTemp(request);
   }
 }

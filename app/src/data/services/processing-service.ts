@@ -1,13 +1,9 @@
 import { create } from '@bufbuild/protobuf';
-import type { Client } from '@connectrpc/connect';
-import {
-  DiffuseImageRequestSchema,
-  type DiffuseImageResponse,
-  ProcessingService as ProcessingServiceV2,
-  type SegmentImageResponse,
-} from '@ombrix/proto/processing/v2/processing_pb';
+import type { DiffuseImageResponse, SegmentImageResponse } from '@ombrix/proto/processing/v2/processing_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
+
+const schema = () => import('@ombrix/proto/processing/v2/processing_pb');
 
 export interface DiffuseImageArgs {
   imageUrl: string;
@@ -18,22 +14,23 @@ export interface DiffuseImageArgs {
 
 /** The second processing interface: pictures and masks named by the stored addresses of their uploads. */
 export class ProcessingService {
-  private readonly _client: Client<typeof ProcessingServiceV2> = GrpcClient.instance.createClient(
-    ProcessingServiceV2,
+  private readonly _client = GrpcClient.instance.lazyClient(
+    () => schema().then((loaded) => loaded.ProcessingService),
     [new AuthInterceptor().interceptor],
   );
 
-  segmentImage(imageUrl: string): Promise<SegmentImageResponse> {
-    return this._client.segmentImage({ imageUrl });
+  async segmentImage(imageUrl: string): Promise<SegmentImageResponse> {
+    return (await this._client()).segmentImage({ imageUrl });
   }
 
-  diffuseImage(args: DiffuseImageArgs): Promise<DiffuseImageResponse> {
+  async diffuseImage(args: DiffuseImageArgs): Promise<DiffuseImageResponse> {
+    const { DiffuseImageRequestSchema } = await schema();
     const request = create(DiffuseImageRequestSchema, {
       imageUrl: args.imageUrl,
       maskUrl: args.maskUrl,
       prompt: args.prompt,
     });
     if (args.negativePrompt !== undefined) request.negativePrompt = args.negativePrompt;
-    return this._client.diffuseImage(request);
+    return (await this._client()).diffuseImage(request);
   }
 }

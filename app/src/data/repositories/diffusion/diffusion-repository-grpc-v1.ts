@@ -1,7 +1,7 @@
-import { BodyPart as WireBodyPart } from '@ombrix/proto/common/v1/common_pb';
 import { ImageHelper } from '../../../utils/image/image-helper.js';
 import { logger } from '../../../utils/logger.js';
 import { BodyPartMapper } from '../../mappers/body-part-mapper.js';
+import { wireBodyPartName } from '../../mappers/wire-enums.js';
 import { BodyPart } from '../../models/body-part.js';
 import type { ImageObject } from '../../models/image-object.js';
 import type { MaskObject } from '../../models/mask-object.js';
@@ -33,7 +33,7 @@ export class DiffusionRepositoryGrpcV1 extends GrpcDiffusionRepository {
       ...(customMask !== undefined && { customMask }),
       ...(negativePrompt !== undefined && { negativePrompt }),
     });
-    const area = bodyPart === undefined ? 'null' : WireBodyPart[bodyPart];
+    const area = bodyPart === undefined ? 'null' : wireBodyPartName(bodyPart);
     logger.v(`diffuse result ${reply.url} for ${image.id} '${prompt}' ${area}`);
     return reply.url;
   }

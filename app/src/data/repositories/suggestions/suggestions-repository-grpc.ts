@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { type Suggestion, SuggestionSchema } from '@ombrix/proto/suggestions/v1/suggestions_pb';
+import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { ConnectivityManager } from '../../../utils/connectivity-manager.js';
 import type { CursorResponseModel } from '../../models/cursor-response-model.js';
 import type { SuggestionsService } from '../../services/suggestions-service.js';
@@ -14,7 +14,8 @@ const builtInNames = [
 ] as const;
 
 /** The suggestions offered when the back end cannot be reached: a new copy on every call. */
-export function builtInSuggestions(): Suggestion[] {
+export async function builtInSuggestions(): Promise<Suggestion[]> {
+  const { SuggestionSchema } = await import('@ombrix/proto/suggestions/v1/suggestions_pb');
   return builtInNames.map((text, index) =>
     create(SuggestionSchema, { id: index + 1, name: text, prompt: text }),
   );
@@ -41,7 +42,7 @@ export class SuggestionsRepositoryGrpc implements SuggestionsRepository {
     } catch {
       // Suggestions are a convenience: any failure, offline included, falls back to the built-in list
       // as a short (hence final) page, without noise in the log.
-      return { data: builtInSuggestions() };
+      return { data: await builtInSuggestions() };
     }
   }
 }
