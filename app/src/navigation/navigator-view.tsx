@@ -166,10 +166,12 @@ function RouteLayer({
       }
       return;
     }
-    if (node.contains(document.activeElement)) return;
+    // A page uncovered by the one above it leaving is still hidden for the render that removes that page
+    // from the stack; hidden elements take no focus, so it waits until the page shows.
+    if (covered || node.contains(document.activeElement)) return;
     const target = lastFocus.current?.isConnected ? lastFocus.current : node;
     target.focus({ preventScroll: true });
-  }, [isTop]);
+  }, [isTop, covered]);
 
   const Page = definition.component;
   return (
