@@ -21,6 +21,10 @@ const stack = () => harness.page.evaluate(() => window.__ombrix!.shell!.stack())
 const historyDepth = () =>
   harness.page.evaluate(() => (history.state as { obxDepth?: number } | null)?.obxDepth ?? 0);
 
+/** The editor's own close button. */
+const editorClose = () =>
+  harness.page.locator('[data-route="/prompt-input"]').getByRole('button', { name: 'Close' });
+
 /** Pushes a route with the record its screen would build; `how` as the navigation graph does it. */
 function open(
   route: 'segmentation' | 'drawing' | 'editor' | 'share' | 'menu',
@@ -211,7 +215,7 @@ describe('back', () => {
     expect(await harness.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1);
 
     // A screen's own close button goes through back as well.
-    await harness.page.getByRole('button', { name: 'Back' }).click();
+    await editorClose().click();
     await expect.poll(stack).toEqual(['/gallery']);
     await expect.poll(historyDepth).toBe(0);
   });
@@ -252,12 +256,20 @@ describe('focus', () => {
     await expect.poll(focusedRoute).toBe('/share-result');
     await open('editor', 'push');
     await expect.poll(focusedRoute).toBe('/prompt-input');
-    await harness.page.getByRole('button', { name: 'Back' }).focus();
+    const focusedLabel = () =>
+      harness.page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // The editor's corner buttons take focus once its opening animation has shown them.
+    await expect
+      .poll(async () => {
+        await editorClose().focus();
+        return focusedLabel();
+      })
+      .toBe('Close');
     await open('menu', 'push');
     await harness.page.keyboard.press('Escape');
     await expect.poll(stack).toEqual(['/gallery', '/share-result', '/prompt-input']);
     // The control that had focus before the menu has it again.
-    await expect.poll(() => harness.page.evaluate(() => document.activeElement?.textContent)).toBe('Back');
+    await expect.poll(focusedLabel).toBe('Close');
     await harness.page.keyboard.press('Enter');
     await expect.poll(stack).toEqual(['/gallery', '/share-result']);
     await expect.poll(focusedRoute).toBe('/share-result');
