@@ -12,7 +12,6 @@ const KNOWN_SHORT: string[] = [
   'coat three-quarter',
   'light dress on dark',
   'striped shirt',
-  'astronaut jpeg 20',
   'cameraman',
   'cameraman jpeg 30',
 ];

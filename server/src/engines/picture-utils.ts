@@ -68,51 +68,82 @@ export async function resizeMask(mask: GrayMask, width: number, height: number):
   return { width, height, data: out };
 }
 
+/** A crisp mask as bits, 32 pixels a word, each row starting on a word; bits past the row's end are 0. */
+interface MaskBits {
+  readonly width: number;
+  readonly height: number;
+  /** Words per row. */
+  readonly stride: number;
+  readonly bits: Uint32Array;
+}
+
+function toBits({ width, height, data }: GrayMask): MaskBits {
+  const stride = Math.ceil(width / 32);
+  const bits = new Uint32Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const words = y * stride;
+    for (let x = 0; x < width; x++) if (data[row + x]! >= 128) bits[words + (x >>> 5)]! |= 1 << (x & 31);
+  }
+  return { width, height, stride, bits };
+}
+
+function fromBits({ width, height, stride, bits }: MaskBits): GrayMask {
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const words = y * stride;
+    for (let x = 0; x < width; x++) if ((bits[words + (x >>> 5)]! >>> (x & 31)) & 1) data[row + x] = 255;
+  }
+  return { width, height, data };
+}
+
 /**
- * Drops the parts of a crisp mask narrower than three pixels: an opening by a 3 × 3 square, outside the
- * picture counting as outside. Clients outline a mask by walking its edge, and a walk that runs into a
- * thread's dead end stops there; an area with no threads is outlined whole.
+ * A 3 × 3 erosion (`erode`) or dilation, along the rows then down the columns; `edge` says whether what
+ * lies outside the picture is inside.
+ */
+function morph(mask: MaskBits, erode: boolean, edge: boolean): MaskBits {
+  const { width, height, stride, bits } = mask;
+  const fill = edge ? 0xffffffff : 0;
+  const tail = width % 32 === 0 ? 0xffffffff : ((1 << (width % 32)) - 1) >>> 0;
+  // The last word of a row, with the bits past the row's end standing for the outside.
+  const outside = edge ? ~tail >>> 0 : 0;
+  const rows = new Uint32Array(bits.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    for (let k = 0; k < stride; k++) {
+      const word = k === stride - 1 ? (bits[row + k]! | outside) >>> 0 : bits[row + k]!;
+      const before = k > 0 ? bits[row + k - 1]! : fill;
+      const after =
+        k + 1 < stride ? (k + 1 === stride - 1 ? bits[row + k + 1]! | outside : bits[row + k + 1]!) : fill;
+      const left = (word << 1) | (before >>> 31);
+      const right = (word >>> 1) | (after << 31);
+      const value = erode ? word & left & right : word | left | right;
+      rows[row + k] = k === stride - 1 ? (value & tail) >>> 0 : value >>> 0;
+    }
+  }
+  const out = new Uint32Array(bits.length);
+  const last = (height - 1) * stride;
+  for (let i = 0; i < out.length; i++) {
+    const above = i >= stride ? rows[i - stride]! : fill;
+    const below = i < last ? rows[i + stride]! : fill;
+    const value = erode ? above & rows[i]! & below : above | rows[i]! | below;
+    out[i] = (i % stride === stride - 1 ? value & tail : value) >>> 0;
+  }
+  return { width, height, stride, bits: out };
+}
+
+/**
+ * Rids a crisp mask of parts narrower than three pixels, of the mask and of the gaps in it: an opening by
+ * a 3 × 3 square (outside the picture counting as outside), a closing (the picture's edge left as it is)
+ * and an opening again, since filling a crack can leave a narrow neck beside it. Clients outline a mask
+ * by walking its edge, and a walk that runs into a thread's dead end or along a crack stops there; a mask
+ * without them is outlined whole.
  */
 export function withoutThreads(mask: GrayMask): GrayMask {
-  const { width, height, data } = mask;
-  const n = width * height;
-  const across = new Uint8Array(n);
-  const eroded = new Uint8Array(n);
-  // Erosion: the least of each row's three, then of each column's three.
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 1; x + 1 < width; x++) {
-      const i = row + x;
-      across[i] = data[i - 1]! & data[i]! & data[i + 1]!;
-    }
-  }
-  for (let y = 1; y + 1 < height; y++) {
-    const row = y * width;
-    for (let i = row; i < row + width; i++) eroded[i] = across[i - width]! & across[i]! & across[i + width]!;
-  }
-  // Dilation of what is left: the greatest of each column's three, then of each row's three.
-  const out = new Uint8Array(n);
-  across.fill(0);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let i = row; i < row + width; i++) {
-      let v = eroded[i]!;
-      if (y > 0) v |= eroded[i - width]!;
-      if (y + 1 < height) v |= eroded[i + width]!;
-      across[i] = v;
-    }
-  }
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const i = row + x;
-      let v = across[i]!;
-      if (x > 0) v |= across[i - 1]!;
-      if (x + 1 < width) v |= across[i + 1]!;
-      out[i] = v;
-    }
-  }
-  return { width, height, data: out };
+  const open = (m: MaskBits) => morph(morph(m, true, false), false, false);
+  const close = (m: MaskBits) => morph(morph(m, false, false), true, true);
+  return fromBits(open(close(open(toBits(mask)))));
 }
 
 /** The mask picture handed to clients: PNG, opaque white inside, transparent outside. */

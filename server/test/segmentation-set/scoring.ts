@@ -54,12 +54,11 @@ export function scoreCase(c: SegmentationCase, masks: BodyMasks): CaseScore {
   return { iou, spill, threads: Math.max(...pairs.map(([, found]) => threadPixels(found))) };
 }
 
-/** Inside pixels that no 3 × 3 square of inside pixels covers (what an opening by that square removes). */
+/** Inside pixels that no 3 × 3 square of inside pixels covers: the mask's parts under three pixels wide. */
 export function threadPixels(mask: GrayMask): number {
   const { width, height, data } = mask;
-  const at = (x: number, y: number) =>
-    x >= 0 && y >= 0 && x < width && y < height && data[y * width + x]! >= 128;
-  // Centres of whole squares, then the pixels they cover.
+  const at = (x: number, y: number) => data[y * width + x]! >= 128;
+  // Centres of whole squares, then the inside pixels that none of them covers.
   const centre = new Uint8Array(width * height);
   for (let y = 1; y + 1 < height; y++)
     for (let x = 1; x + 1 < width; x++) {
