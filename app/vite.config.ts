@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { staticDelivery } from '@ombrix/node-support/static-delivery';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -28,9 +30,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    // Last: the source maps leave dist for dist-maps (nothing served or shipped in the shells), then each
+    // text file gets its brotli and gzip copies, the service worker included.
+    staticDelivery({ mapsDir: fileURLToPath(new URL('./dist-maps', import.meta.url)) }),
   ],
   base: './',
   envPrefix: 'OMBRIX_',
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  // Hidden: the files name no map, so no browser asks for one.
+  build: { outDir: 'dist', sourcemap: 'hidden', target: 'es2022' },
   worker: { format: 'es' },
 });
