@@ -3,6 +3,7 @@ import type { MaskDrawingBloc } from '../../../blocs/mask-drawing-bloc.js';
 import type { Context2D } from '../../../platform/ports/image-codec.js';
 import type { Offset, Size } from '../../../utils/geometry.js';
 import { logger } from '../../../utils/logger.js';
+import { DrawingLayer, drawWithin } from './drawing-layer.js';
 import { loupeDiameter, loupePlacement, loupeZoom } from './loupe.js';
 import styles from './mask-drawing.module.css';
 import { PaintGesture, type PointerSample } from './paint-gesture.js';
@@ -73,20 +74,21 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
     const loupePhotoCanvas = loupePhotoRef.current!;
     const loupeMaskCanvas = loupeMaskRef.current!;
     const context = canvas.getContext('2d') as Context2D | null;
-    const loupePhotoContext = loupePhotoCanvas.getContext('2d') as Context2D | null;
+    const loupePhotoContext = loupePhotoCanvas.getContext('bitmaprenderer');
     const loupeMaskContext = loupeMaskCanvas.getContext('2d') as Context2D | null;
     if (!context || !loupePhotoContext || !loupeMaskContext) return;
     const ratio = devicePixelRatio || 1;
     canvas.width = Math.max(1, Math.round(size.width * ratio));
     canvas.height = Math.max(1, Math.round(size.height * ratio));
-    for (const layer of [loupePhotoCanvas, loupeMaskCanvas]) {
-      layer.width = Math.round(loupeDiameter * ratio);
-      layer.height = Math.round(loupeDiameter * ratio);
-    }
+    loupeMaskCanvas.width = Math.round(loupeDiameter * ratio);
+    loupeMaskCanvas.height = Math.round(loupeDiameter * ratio);
     let transform: ViewTransform = { scale: 1, x: 0, y: 0 };
-    // The loupe reads the photo from a copy at twice the screen's pixels: drawing from the full-size
-    // picture would cost a 12 MP resample in every frame.
-    let loupePhoto: ImageBitmap | undefined;
+    // The loupe shows the photo from a copy at twice the screen's pixels, handed to a canvas of its own
+    // once and then only moved under the loupe: drawing from the full-size picture would cost a 12 MP
+    // resample in every frame, and even drawing the copy would cost a raster of the loupe in every frame.
+    loupePhotoCanvas.style.width = `${size.width}px`;
+    loupePhotoCanvas.style.height = `${size.height}px`;
+    loupePhotoContext.transferFromImageBitmap(null);
     let disposed = false;
     const photoElement = photoRef.current;
     const makeLoupePhoto = () => {
@@ -102,7 +104,7 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       })
         .then((bitmap) => {
           if (disposed) bitmap.close();
-          else loupePhoto = bitmap;
+          else loupePhotoContext.transferFromImageBitmap(bitmap);
         })
         .catch((error: unknown) => logger.w('The loupe has no photo', error));
     };
@@ -111,63 +113,56 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
     let frame: number | undefined;
     let pendingInput: number | undefined;
     const timings = window.__paintTimings;
-
-    /** Draws the history with `a, e, f` mapping drawing points to this canvas; one bad entry is skipped. */
-    const drawHistory = (target: Context2D, a: number, e: number, f: number) => {
-      target.setTransform(a, 0, 0, a, e, f);
-      target.save();
-      target.beginPath();
-      target.rect(0, 0, size.width, size.height);
-      target.clip();
-      for (const drawable of bloc.history) {
-        try {
-          drawable.draw(target, size);
-        } catch (error) {
-          // One broken entry must not blank the whole drawing.
-          logger.e('Error drawing a stroke', error);
-        }
-      }
-      target.restore();
-    };
+    // While a stroke goes on, each frame adds only its new part to what the canvas shows.
+    const layer = new DrawingLayer(context, canvas.width, canvas.height, size);
+    let loupeShown = false;
 
     const drawLoupe = (finger: Offset | undefined) => {
-      loupe.dataset.visible = String(finger !== undefined);
+      if (loupeShown !== (finger !== undefined)) {
+        loupeShown = finger !== undefined;
+        loupe.dataset.visible = String(loupeShown);
+      }
       if (!finger) return;
       const place = loupePlacement(finger, size);
       loupe.style.transform = `translate(${place.x}px, ${place.y}px)`;
       // Loupe pixels per view pixel: the area around the finger at twice the screen's size.
       const k = loupeZoom * ratio;
       const centre = (loupeDiameter / 2) * ratio;
-      // The view area under the loupe; only that part of the photo copy is read.
+      // The view area under the loupe: `r` view pixels around the finger.
       const r = loupeDiameter / 2 / loupeZoom;
-      loupePhotoContext.setTransform(1, 0, 0, 1, 0, 0);
-      loupePhotoContext.fillStyle = '#000';
-      loupePhotoContext.fillRect(0, 0, loupePhotoCanvas.width, loupePhotoCanvas.height);
-      if (loupePhoto) {
-        const perView = loupePhoto.width / (size.width * transform.scale);
-        loupePhotoContext.drawImage(
-          loupePhoto,
-          (finger.x - r - transform.x) * perView,
-          (finger.y - r - transform.y) * perView,
-          2 * r * perView,
-          2 * r * perView,
-          0,
-          0,
-          loupePhotoCanvas.width,
-          loupePhotoCanvas.height,
-        );
-      }
+      // The photo's copy is laid out at the fitted size; drawing point d shows at loupe point
+      // (d × scale + pan − finger) × zoom + the loupe's middle, in CSS pixels.
+      const middle = loupeDiameter / 2;
+      loupePhotoCanvas.style.transform = `translate(${(transform.x - finger.x) * loupeZoom + middle}px, ${
+        (transform.y - finger.y) * loupeZoom + middle
+      }px) scale(${transform.scale * loupeZoom})`;
       // The strokes are drawn again at the loupe's scale, in their own layer like the main drawing: copying
-      // them from the main canvas would wait for its pixels in every frame.
+      // them from the main canvas would wait for its pixels in every frame. Only the pieces of strokes that
+      // reach into the loupe are drawn, so its cost does not grow with the length of the drawing.
       loupeMaskContext.setTransform(1, 0, 0, 1, 0, 0);
       loupeMaskContext.clearRect(0, 0, loupeMaskCanvas.width, loupeMaskCanvas.height);
       const a = k * transform.scale;
-      drawHistory(
-        loupeMaskContext,
+      loupeMaskContext.setTransform(
+        a,
+        0,
+        0,
         a,
         centre + (transform.x - finger.x) * k,
         centre + (transform.y - finger.y) * k,
       );
+      loupeMaskContext.save();
+      loupeMaskContext.beginPath();
+      loupeMaskContext.rect(0, 0, size.width, size.height);
+      loupeMaskContext.clip();
+      // The view area under the loupe in drawing coordinates, a loupe pixel to spare.
+      const spare = 1 / a;
+      drawWithin(loupeMaskContext, bloc.history, size, {
+        left: (finger.x - r - transform.x) / transform.scale - spare,
+        top: (finger.y - r - transform.y) / transform.scale - spare,
+        right: (finger.x + r - transform.x) / transform.scale + spare,
+        bottom: (finger.y + r - transform.y) / transform.scale + spare,
+      });
+      loupeMaskContext.restore();
       // View point v shows at loupe point (v − finger) × k + centre.
       loupeMaskContext.setTransform(k, 0, 0, k, centre - finger.x * k, centre - finger.y * k);
       loupeMaskContext.beginPath();
@@ -180,9 +175,11 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
     const draw = () => {
       const started = performance.now();
       frame = undefined;
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      drawHistory(context, ratio * transform.scale, ratio * transform.x, ratio * transform.y);
+      layer.update(bloc.history.drawables, {
+        scale: ratio * transform.scale,
+        x: ratio * transform.x,
+        y: ratio * transform.y,
+      });
       drawLoupe(gestureRef.current?.paintingAt);
       if (timings) {
         const done = performance.now();
@@ -218,6 +215,8 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
         endPath: () => {
           bloc.endPath();
           strokeEndRef.current(bloc.eraseMode, bloc.thickness);
+          // The finished stroke is drawn whole once, for the borders drawing it in pieces left.
+          layer.settle();
           schedule();
         },
         cancelPath: () => bloc.cancelPath(),
@@ -231,7 +230,7 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
     return () => {
       disposed = true;
       photoElement?.removeEventListener('load', makeLoupePhoto);
-      loupePhoto?.close();
+      loupePhotoContext.transferFromImageBitmap(null);
       subscription.unsubscribe();
       if (frame !== undefined) cancelAnimationFrame(frame);
       gestureRef.current = undefined;
@@ -282,7 +281,7 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
       />
       <canvas ref={canvasRef} className={styles.drawing} data-testid="mask-canvas" />
       <div ref={loupeRef} className={styles.loupe} data-visible="false" data-testid="loupe">
-        <canvas ref={loupePhotoRef} />
+        <canvas ref={loupePhotoRef} className={styles.loupePhoto} />
         <canvas ref={loupeMaskRef} />
       </div>
     </div>
