@@ -14,7 +14,8 @@ it('removes the folders made for a platform when the process ends, files and all
   `;
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
     encoding: 'utf8',
-    timeout: 15_000,
+    // Only a hang ends the child: its cold start with the TypeScript loader takes seconds on a busy machine.
+    timeout: 50_000,
   });
   expect(run.stderr).toBe('');
   const documentsRoot = run.stdout.trim();
