@@ -303,14 +303,19 @@ describe('a favourite full size', () => {
     await openFavourite('Favorite 1');
     // The first opening with several pictures shows the side hint, once per installation.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.sideHintAnimation')), {
-        timeout: 10_000,
-      })
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.sideHintAnimation')))
       .toBe('true');
     const opened = async () => (await named('favorite_image_open')).map(([, p]) => p.source);
+    /** Whether the pager has come to rest on the picture at `index`. */
+    const restsOn = (index: number) =>
+      page.locator('.obx-share-result__pager').evaluate((pager, i) => {
+        const pages = pager.querySelectorAll<HTMLElement>('.obx-snap-pager__page');
+        return Math.abs(pager.scrollLeft - (pages[i]!.offsetLeft - pages[0]!.offsetLeft)) < 1;
+      }, index);
     await touch.drag([350, 420], [40, 425], 16);
     await expect.poll(opened).toHaveLength(2);
-    await page.waitForTimeout(500);
+    // The next swipe starts once the first has snapped home, however slowly the page draws.
+    await expect.poll(() => restsOn(1)).toBe(true);
     await touch.drag([350, 420], [40, 425], 16);
     await expect
       .poll(opened)
