@@ -186,6 +186,8 @@ const lab = {
     await RemoteConfigService.instance.init();
     await AppAnalytics.instance.init();
     await ObjectBox.init();
+    // The lab has no first screen: it takes the splash's place, which also lets the sign-in SDK load.
+    await platform().splashScreen.hide();
     // The start-up's account: where the app ran in this page it signed in already and the kept session is
     // restored; elsewhere a new one is made before the holders ask for it.
     const { authProvider } = platform();
