@@ -99,6 +99,8 @@ export function GalleryPage() {
         ref={pagerElement}
         className={`obx-snap-pager obx-gallery__pager${manageMode ? ' obx-snap-pager--locked' : ''}`}
         style={{ columnGap: `${(galleryViewportFraction - 1) * 100}%` }}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region, reachable so that the keyboard can scroll it when the tab shown has nothing to focus (an empty Favorites)
+        tabIndex={0}
       >
         <section className="obx-snap-pager__page" aria-label={GalleryTexts.photos} inert={tab !== 0}>
           <OriginalImagesPage />
@@ -108,7 +110,7 @@ export function GalleryPage() {
         </section>
       </div>
       <GalleryTopBar />
-      <PhotosSwitcher ref={switcher} page={tab} onTap={switchTab} />
+      <PhotosSwitcher ref={switcher} page={tab} onTap={switchTab} covered={manageMode} />
       <CustomBottomSheet
         visible={manageMode}
         title={tab === 0 ? GalleryTexts.managePhotos : GalleryTexts.manageFavorites}
