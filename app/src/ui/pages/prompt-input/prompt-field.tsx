@@ -60,6 +60,7 @@ function ColorizeText({ text, onEnd }: { text: string; onEnd: () => void }) {
 /** The prompt box: a growing text field and, at its right end, the process button with its hint. */
 export function PromptField(props: PromptFieldProps) {
   const active = props.text.length > 0 && !props.processing;
+  const hintShown = props.hintVisible && props.wide && active;
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && !event.shiftKey) {
       event.preventDefault();
@@ -89,13 +90,12 @@ export function PromptField(props: PromptFieldProps) {
         className={styles.processButton}
         data-active={active}
         data-wide={props.wide}
-        aria-label={promptFieldTexts.process}
+        // While the hint shows, the name is what the button says.
+        aria-label={hintShown ? promptFieldTexts.regenerate : promptFieldTexts.process}
         aria-disabled={!active}
         onClick={props.onProcessTap}
       >
-        {props.hintVisible && props.wide && active && (
-          <ColorizeText text={promptFieldTexts.regenerate} onEnd={props.onHintEnd} />
-        )}
+        {hintShown && <ColorizeText text={promptFieldTexts.regenerate} onEnd={props.onHintEnd} />}
         <Icon src={Icons.wand} color={active ? '#ffffff' : 'var(--obx-editor-hint)'} size={24} />
       </button>
     </div>
