@@ -1,9 +1,11 @@
 // Start-up: the built app against a bare Vite + React 19 page, both served by one reference server, loaded
-// cold (a fresh browser context each time, so no cache and a first launch) in turns in one Chromium with phone
-// emulation and 4× CPU throttling. The figure is the time from navigation to the first screen's first paint
-// without the splash ("obx-first-screen" mark; the bare page sets the same mark after its first render), as
-// medians; the ratio app / bare is printed last. Also prints the initial JavaScript of the app (the entry and
-// its modulepreloads) gzipped. BENCH_RUNS sets the loads per page (default 12).
+// cold (a fresh browser context each time, so no cache) in turns in one Chromium with phone emulation and 4×
+// CPU throttling. The app is loaded twice a turn: as a first launch (onboarding) and as the ordinary start of
+// an installation that has been through onboarding (the first-launch flag already cleared; the gallery). The
+// figure is the time from navigation to the first screen's first paint without the splash ("obx-first-screen"
+// mark; the bare page sets the same mark after its first render), as medians; the first launch's ratio app /
+// bare is printed, then the ordinary start's last. Also prints the initial JavaScript of the app (the entry
+// and its modulepreloads) gzipped. BENCH_RUNS sets the loads per page (default 12).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,7 +64,11 @@ const bareInitial = initialJavaScript(join(site, 'bare'));
 const server = await startTestServer({ appDir: site, logLevel: 'warn' });
 const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
 
-async function load(path: string): Promise<number> {
+/**
+ * A cold load; `returning` opens it as an installation whose onboarding is done. `route`, when given, is the
+ * route the first screen must be, so that a figure is never taken of the wrong screen.
+ */
+async function load(path: string, returning = false, route?: string): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -71,12 +77,18 @@ async function load(path: string): Promise<number> {
   });
   try {
     const page = await context.newPage();
+    if (returning)
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstLaunch', 'false'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${server.url}/${path}`, { waitUntil: 'commit' });
     await page.waitForFunction(() => performance.getEntriesByName('obx-first-screen').length > 0, undefined, {
       timeout: 60_000,
     });
+    if (route) {
+      const shown = await page.locator('[data-route]').first().getAttribute('data-route');
+      if (shown !== route) throw new Error(`The first screen was ${shown}, not ${route}`);
+    }
     return await page.evaluate(() => performance.getEntriesByName('obx-first-screen')[0]!.startTime);
   } finally {
     await context.close();
@@ -86,27 +98,33 @@ async function load(path: string): Promise<number> {
 try {
   // One warm-up of each, uncounted: the server's first answers (and the browser's process) are slower.
   await load('bare/index.html');
-  await load('');
-  const app: number[] = [];
+  await load('', false, '/onboarding');
+  await load('', true, '/gallery');
+  const firstLaunch: number[] = [];
+  const returning: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await load('bare/index.html'));
-    app.push(await load(''));
+    firstLaunch.push(await load('', false, '/onboarding'));
+    returning.push(await load('', true, '/gallery'));
   }
-  const appMs = median(app);
+  const firstLaunchMs = median(firstLaunch);
+  const returningMs = median(returning);
   const bareMs = median(bare);
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
   console.log(
     `initial JS of the app: ${(initial.gzipBytes / 1024).toFixed(1)} KB gzip in ${initial.files.join(', ')}`,
   );
   console.log(`initial JS of the bare page: ${(bareInitial.gzipBytes / 1024).toFixed(1)} KB gzip`);
   console.log(
-    `app first screen: median ${appMs.toFixed(0)} ms over ${runs} cold loads (${app.map((v) => v.toFixed(0)).join(' ')})`,
+    `bare page first screen: median ${bareMs.toFixed(0)} ms over ${runs} cold loads (${list(bare)})`,
   );
-  console.log(
-    `bare page first screen: median ${bareMs.toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(' ')})`,
-  );
+  console.log(`app first launch (onboarding): median ${firstLaunchMs.toFixed(0)} ms (${list(firstLaunch)})`);
+  console.log(`app ordinary start (gallery): median ${returningMs.toFixed(0)} ms (${list(returning)})`);
   console.log(`initial_js_gzip_kb=${(initial.gzipBytes / 1024).toFixed(1)}`);
-  console.log(`ratio_vs_bare=${(appMs / bareMs).toFixed(2)}`);
+  console.log(`first_launch_ratio_vs_bare=${(firstLaunchMs / bareMs).toFixed(2)}`);
+  // Last: every start after the first is this one.
+  console.log(`ratio_vs_bare=${(returningMs / bareMs).toFixed(2)}`);
 } finally {
   await browser.close();
   await server.close();
