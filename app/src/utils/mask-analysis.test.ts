@@ -27,6 +27,42 @@ function drawn(...rows: string[]): AlphaRaster {
 const pairs = (flat: ArrayLike<number>): Pair[] =>
   Array.from({ length: flat.length >> 1 }, (_, i) => [flat[2 * i]!, flat[2 * i + 1]!]);
 
+/** The picture's inside flags, one a pixel. */
+const flags = (picture: AlphaRaster) => Array.from(picture.data, (alpha) => (alpha > 127 ? 1 : 0));
+
+/** The walk round the region of the picture's first inside pixel in scan order. */
+function walkFromFirst(picture: AlphaRaster): Pair[] {
+  const { width, height } = picture;
+  const first = flags(picture).indexOf(1);
+  return pairs(
+    findHull(createMaskGrid(picture, { width, height }), first % width, Math.floor(first / width)),
+  );
+}
+
+/**
+ * The pixels a closed path through pixel centres covers, as one flag each: on one of its lines (the last
+ * point joined back to the first) or wound round a nonzero number of times.
+ */
+function enclosed(path: Pair[], width: number, height: number): number[] {
+  const covered: number[] = [];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let winding = 0;
+      let onLine = false;
+      for (const [i, [ax, ay]] of path.entries()) {
+        const [bx, by] = path[(i + 1) % path.length]!;
+        const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+        const between =
+          Math.min(ax, bx) <= x && x <= Math.max(ax, bx) && Math.min(ay, by) <= y && y <= Math.max(ay, by);
+        if (cross === 0 && between) onLine = true;
+        if (ay <= y && by > y && cross > 0) winding++;
+        if (ay > y && by <= y && cross < 0) winding--;
+      }
+      covered.push(onLine || winding !== 0 ? 1 : 0);
+    }
+  return covered;
+}
+
 const square = raster(50, 50, (x, y) => x >= 10 && x <= 30 && y >= 20 && y <= 40);
 
 /** The thinning as the rules read, with the quotient form of the distance. */
@@ -73,7 +109,10 @@ function referenceAnalysis(picture: AlphaRaster) {
   const walk = (start: Pair): Pair[] => {
     const result: Pair[] = [];
     const hull = new Set<string>();
-    const dead = new Set<string>();
+    // The way from the start to the current point, less the points backed out of.
+    const way: Pair[] = [];
+    // The walk's length at its first step back since it last went forwards.
+    let backedOutAt: number | undefined;
     let current: Pair | undefined = start;
     let previous: Pair | undefined;
     while (current) {
@@ -98,16 +137,20 @@ function referenceAnalysis(picture: AlphaRaster) {
           break;
         }
       }
+      const back = next ? undefined : way.pop();
       if (next) {
+        way.push(current);
         previous = current;
         current = next;
-      } else if (last && last[0] === start[0] && last[1] === start[1]) {
+        backedOutAt = undefined;
+      } else if ((last && last[0] === start[0] && last[1] === start[1]) || !back) {
+        // Whatever follows the first step back only retraces the walk.
+        if (backedOutAt !== undefined) result.length = backedOutAt;
         current = undefined;
-      } else if (previous && !dead.has(key(...previous))) {
-        dead.add(key(...current));
-        [previous, current] = [current, previous];
       } else {
-        current = undefined;
+        backedOutAt ??= result.length + 1;
+        previous = current;
+        current = back;
       }
     }
     for (const k of hull) visited.add(k);
@@ -189,7 +232,7 @@ describe('the hull walk', () => {
     expect(walk.at(-1)).toEqual([1, 2]);
   });
 
-  it('ends early at a spur longer than one pixel, leaving the rest of the edge untraced', () => {
+  it('backs out of a spur three pixels long and goes on round the rest of the edge', () => {
     const picture = drawn(
       '..........', //
       '.####.....',
@@ -198,8 +241,100 @@ describe('the hull walk', () => {
       '.####.....',
     );
     const walk = pairs(findHull(createMaskGrid(picture, { width: 10, height: 5 }), 1, 1));
-    expect(walk.at(-1)).toEqual([6, 2]);
-    expect(walk.some(([, y]) => y === 4)).toBe(false);
+    expect(walk.map(String).join(' ')).toBe(
+      '1,1 2,1 3,1 4,1 5,2 6,2 7,2 6,2 5,2 4,3 4,4 3,4 2,4 1,4 1,3 1,2',
+    );
+  });
+
+  // A square from (3, 3) to (10, 10) in a 20 × 20 picture with a spur one pixel wide: `length` pixels from
+  // the square's pixel `root` on in steps of (dx, dy).
+  const spurs = (
+    [
+      ['the right side', [10, 6], [1, 0]],
+      ['the bottom side', [6, 10], [0, 1]],
+      ['the lower right corner, diagonally', [10, 10], [1, 1]],
+      ['the upper right corner, along the top', [10, 3], [1, 0]],
+    ] as const
+  ).flatMap(([where, root, step]) => [1, 2, 6].map((length) => [length, where, root, step] as const));
+
+  it.each(spurs)(
+    'follows a spur %i long out of %s to its tip, back, and on round the square',
+    (length, _, root, step) => {
+      const spur = Array.from(
+        { length },
+        (_, i): Pair => [root[0] + (i + 1) * step[0], root[1] + (i + 1) * step[1]],
+      );
+      const picture = raster(
+        20,
+        20,
+        (x, y) => (x >= 3 && x <= 10 && y >= 3 && y <= 10) || spur.some(([sx, sy]) => sx === x && sy === y),
+      );
+      const walk = walkFromFirst(picture);
+      expect(walk[0]).toEqual([3, 3]);
+      // Out to the tip and back again, every step appended.
+      const times = (x: number, y: number) => walk.filter(([wx, wy]) => wx === x && wy === y).length;
+      expect(spur.map(([x, y]) => times(x, y))).toEqual(spur.map((_, i) => (i === length - 1 ? 1 : 2)));
+      // Closed beside the start, so that the line back to it runs along the edge; nothing is cut off.
+      const [endX, endY] = walk.at(-1)!;
+      expect(Math.max(Math.abs(endX - 3), Math.abs(endY - 3))).toBe(1);
+      expect(enclosed(walk, 20, 20)).toEqual(flags(picture));
+    },
+  );
+
+  it.each([
+    ['a diagonal line', ['#.....', '.#....', '..#...', '...#..', '....#.']],
+    ['a line bent at its first pixel', ['...#...', '..#.#..', '.#...#.', '#......']],
+    ['a line with a branch', ['.#.....', '..####.', '..#....', '..#....']],
+  ])('walks all of %s and encloses nothing beside it', (_, rows) => {
+    const picture = drawn(...rows);
+    expect(enclosed(walkFromFirst(picture), picture.width, picture.height)).toEqual(flags(picture));
+  });
+
+  it.each([
+    [
+      'spurs out of a side, a corner and the bottom',
+      raster(
+        30,
+        30,
+        (x, y) =>
+          (x >= 5 && x <= 20 && y >= 5 && y <= 20) ||
+          (y === 10 && x > 20 && x < 27) ||
+          (x === 12 && y > 20 && y < 28) ||
+          (x === y && x > 20 && x < 28),
+      ),
+    ],
+    ['a diagonal line one pixel wide', raster(20, 20, (x, y) => x === y)],
+    [
+      'a ring',
+      raster(
+        12,
+        12,
+        (x, y) => x >= 1 && x <= 10 && y >= 1 && y <= 10 && !(x >= 4 && x <= 7 && y >= 4 && y <= 7),
+      ),
+    ],
+    [
+      'a comb with teeth one pixel wide',
+      raster(30, 20, (x, y) => x >= 2 && x <= 26 && ((y >= 2 && y <= 5) || (y > 5 && y < 16 && x % 4 === 2))),
+    ],
+  ])('ends on %s within twice its edge, having enclosed all of it', (_, picture) => {
+    const { width, height, data } = picture;
+    const outside = (x: number, y: number) =>
+      x < 0 || y < 0 || x >= width || y >= height || data[y * width + x] === 0;
+    let edge = 0;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        if (
+          !outside(x, y) &&
+          (outside(x - 1, y) || outside(x + 1, y) || outside(x, y - 1) || outside(x, y + 1))
+        )
+          edge++;
+    const walk = walkFromFirst(picture);
+    expect(walk.length).toBeLessThanOrEqual(2 * edge);
+    const covered = enclosed(walk, width, height);
+    const left = flags(picture).flatMap((flag, i) =>
+      flag > covered[i]! ? [[i % width, Math.floor(i / width)]] : [],
+    );
+    expect(left).toEqual([]);
   });
 });
 

@@ -32,7 +32,8 @@ export const reduceTolerance = 1.25;
 const inside = 1;
 const open = 2;
 const onHull = 4;
-const deadEnd = 8;
+/** On a point of the walk, the index into `offsets` of the step back to the point it was entered from. */
+const wayBackShift = 3;
 /** An inside pixel not yet visited, outside any walk: the only value the flood and the scan look for. */
 const unvisited = inside | open;
 const unvisitedWord = 0x03030303;
@@ -169,10 +170,17 @@ export interface MaskGrid {
 
 /**
  * Greedy clockwise walk along the edge of the region that holds (startX, startY). Candidates are tried
- * clockwise from the step back to the previous point; a dead end is stepped back from once, and a second
- * dead end in a row (a spur) ends the walk. With more than eight points on the hull, meeting the start
- * closes it. Every point of the walk is marked visited. Gives the walk as flat x, y pairs (a point returned
- * to by backtracking appears again).
+ * clockwise from the step back to the previous point. A point with no candidate left is a dead end: the walk
+ * steps back along its own way, appending each point it returns to, until a point has an untried inside
+ * neighbour, so that it backs out of a one-pixel spur of any length and goes on round the rest of the edge.
+ * With more than eight points on the hull, meeting the start closes it. Every point of the walk is marked
+ * visited. Gives the walk as flat x, y pairs.
+ *
+ * Each point is entered forwards once, and each step back undoes one forward step, so the walk is at most
+ * twice as long as the number of points it reaches. A walk that ends while it backs out (all the way to its
+ * start, or beside it) is given only up to its first step back from its last dead end: the rest retraces
+ * points already given, in reverse, which would cancel what it retraces when the outline is filled, and the
+ * outline is closed back to the start anyway.
  */
 export function findHull(grid: MaskGrid, startX: number, startY: number): number[] {
   const { state, width, height } = grid;
@@ -183,6 +191,8 @@ export function findHull(grid: MaskGrid, startX: number, startY: number): number
   let previousX = 0;
   let previousY = 0;
   let hasPrevious = false;
+  // The walk's length at its first step back after its last step forwards; -1 while it goes forwards.
+  let backedOutAt = -1;
   for (;;) {
     const current = currentY * width + currentX;
     if ((state[current]! & onHull) === 0) {
@@ -192,10 +202,8 @@ export function findHull(grid: MaskGrid, startX: number, startY: number): number
     result.push(currentX, currentY);
 
     const first = hasPrevious ? stepIndex[(previousY - currentY + 1) * 3 + previousX - currentX + 1]! : 0;
-    let found = false;
+    let found = -1;
     let lastWasStart = false;
-    let nextX = 0;
-    let nextY = 0;
     for (let t = 0; t < 8; t++) {
       const d = (first + t) & 7;
       const x = currentX + stepX[d]!;
@@ -206,29 +214,35 @@ export function findHull(grid: MaskGrid, startX: number, startY: number): number
       const s = state[y * width + x]!;
       if ((s & onHull) !== 0) continue;
       if ((s & inside) !== 0) {
-        found = true;
-        nextX = x;
-        nextY = y;
+        found = d;
         break;
       }
     }
 
-    if (found) {
+    if (found >= 0) {
       previousX = currentX;
       previousY = currentY;
       hasPrevious = true;
-      currentX = nextX;
-      currentY = nextY;
+      currentX += stepX[found]!;
+      currentY += stepY[found]!;
+      // Not yet on the hull, so its way back bits are still clear.
+      const next = currentY * width + currentX;
+      state[next] = state[next]! | (((found + 4) & 7) << wayBackShift);
+      backedOutAt = -1;
       continue;
     }
-    if (lastWasStart || !hasPrevious) break;
-    if ((state[previousY * width + previousX]! & deadEnd) !== 0) break;
-    state[current] = state[current]! | deadEnd;
-    // Step back one point; the dead end becomes the previous point, so the search resumes just past it.
-    currentX = previousX;
-    currentY = previousY;
-    previousX = current % width;
-    previousY = (current - previousX) / width;
+    if (lastWasStart || (currentX === startX && currentY === startY)) {
+      if (backedOutAt >= 0) result.length = backedOutAt;
+      break;
+    }
+    // Step back to the point this one was entered from; the dead end becomes the previous point, so the
+    // search there resumes just past it.
+    const back = (state[current]! >> wayBackShift) & 7;
+    previousX = currentX;
+    previousY = currentY;
+    currentX += stepX[back]!;
+    currentY += stepY[back]!;
+    if (backedOutAt < 0) backedOutAt = result.length + 2;
   }
 
   for (let i = 0; i < result.length; i += 2) {
