@@ -136,9 +136,8 @@ function morph(mask: MaskBits, erode: boolean, edge: boolean): MaskBits {
 /**
  * Rids a crisp mask of parts narrower than three pixels, of the mask and of the gaps in it: an opening by
  * a 3 × 3 square (outside the picture counting as outside), a closing (the picture's edge left as it is)
- * and an opening again, since filling a crack can leave a narrow neck beside it. Clients outline a mask
- * by walking its edge, and a walk that runs into a thread's dead end or along a crack stops there; a mask
- * without them is outlined whole.
+ * and an opening again, since filling a crack can leave a narrow neck beside it. Threads and cracks are
+ * noise of the split, not clothing; without them a mask's outline follows the garment's own edge.
  */
 export function withoutThreads(mask: GrayMask): GrayMask {
   const open = (m: MaskBits) => morph(morph(m, true, false), false, false);
