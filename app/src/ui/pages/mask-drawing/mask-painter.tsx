@@ -73,7 +73,9 @@ export function MaskPainter({ bloc, size, photoUrl, processing, onStrokeEnd }: M
     const loupe = loupeRef.current!;
     const loupePhotoCanvas = loupePhotoRef.current!;
     const loupeMaskCanvas = loupeMaskRef.current!;
-    const context = canvas.getContext('2d') as Context2D | null;
+    // Low-latency: the canvas reaches the screen on its own, instead of being copied into every frame of the
+    // page along with it (a 4 MB copy on the main thread per frame without a GPU).
+    const context = canvas.getContext('2d', { desynchronized: true }) as Context2D | null;
     const loupePhotoContext = loupePhotoCanvas.getContext('bitmaprenderer');
     const loupeMaskContext = loupeMaskCanvas.getContext('2d') as Context2D | null;
     if (!context || !loupePhotoContext || !loupeMaskContext) return;
