@@ -1,7 +1,8 @@
 // Painting on the drawing screen: a 12-megapixel photo in phone-sized Chromium (390 × 844 at scale 3, touch)
 // with the CPU slowed 4×, one scripted 3-second finger stroke at the fitted size and one while zoomed 3×.
 // Frame times come from the page's own animation frames during the strokes; the reference is the same
-// page's frames with no input at all. Prints the input-to-paint delay and `p95_frame_ms` last.
+// page's frames with no input at all. Prints the input-to-paint delay (from the input event's own time stamp
+// to the end of the frame's drawing; each stroke's and both together) and `p95_frame_ms` last.
 
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '@ombrix/node-support/find-chromium';
@@ -131,13 +132,20 @@ async function main() {
       await touch('touchEnd', []);
     };
 
+    const timingsSoFar = () => page.evaluate(() => (window as unknown as BenchWindow).__paintTimings!);
     const idle = await frames(() => new Promise((resolve) => setTimeout(resolve, 1500)));
     const fitted = await frames(stroke);
+    const fittedLatencies = (await timingsSoFar()).latencies.length;
     await zoom();
     const zoomLevel = await painter.getAttribute('data-zoom');
+    const zoomedFrom = (await timingsSoFar()).latencies.length;
     const zoomed = await frames(stroke);
-    const timings = await page.evaluate(() => (window as unknown as BenchWindow).__paintTimings!);
+    const timings = await timingsSoFar();
     const all = [...fitted, ...zoomed];
+    const latencies = {
+      fitted: timings.latencies.slice(0, fittedLatencies),
+      zoomed: timings.latencies.slice(zoomedFrom),
+    };
     console.log(`photo=${photoSize.width}x${photoSize.height} cpu_throttle=4 zoom=${zoomLevel}`);
     console.log(`reference_idle_p95_frame_ms=${round(percentile(idle, 95))}`);
     console.log(
@@ -146,6 +154,10 @@ async function main() {
     console.log(
       `paint_work_p95_ms=${round(percentile(timings.work, 95))} frames_painted=${timings.work.length}`,
     );
+    for (const [name, list] of Object.entries(latencies))
+      console.log(
+        `${name}_input_to_paint_p50_ms=${round(percentile(list, 50))} ${name}_input_to_paint_p95_ms=${round(percentile(list, 95))}`,
+      );
     console.log(
       `input_to_paint_p50_ms=${round(percentile(timings.latencies, 50))} input_to_paint_p95_ms=${round(percentile(timings.latencies, 95))}`,
     );
