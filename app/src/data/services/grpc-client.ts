@@ -1,5 +1,5 @@
 import type { DescService } from '@bufbuild/protobuf';
-import { type Client, createClient, type Interceptor } from '@connectrpc/connect';
+import type { Client, Interceptor } from '@connectrpc/connect';
 import { config } from '../../config.js';
 import { platform } from '../../platform/platform.js';
 import type { GrpcChannel } from '../../platform/ports/grpc-transports.js';
@@ -63,8 +63,8 @@ export class GrpcClient {
 
   /**
    * A stub of the service that `load` brings, over this channel, made at the first call: the service's
-   * schema (which is decoded when its module is evaluated) loads only once something is sent. A load that
-   * failed is tried again at the next call.
+   * schema (which is decoded when its module is evaluated) and the client code (with the protobuf runtime)
+   * load only once something is sent. A load that failed is tried again at the next call.
    */
   lazyClient<S extends DescService>(
     load: () => Promise<S>,
@@ -72,8 +72,8 @@ export class GrpcClient {
   ): () => Promise<Client<S>> {
     let client: Promise<Client<S>> | undefined;
     return () => {
-      client ??= load().then(
-        (service) => this.createClient(service, interceptors),
+      client ??= Promise.all([load(), import('@connectrpc/connect')]).then(
+        ([service, { createClient }]) => createClient(service, this._channel.transport(interceptors)),
         (error: unknown) => {
           client = undefined;
           throw error;
@@ -81,10 +81,5 @@ export class GrpcClient {
       );
       return client;
     };
-  }
-
-  /** A stub of `service` over this channel, with its own interceptors. */
-  createClient<S extends DescService>(service: S, interceptors: readonly Interceptor[]): Client<S> {
-    return createClient(service, this._channel.transport(interceptors));
   }
 }
