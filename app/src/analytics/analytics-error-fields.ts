@@ -1,4 +1,4 @@
-import { ConnectError } from '@connectrpc/connect';
+import { isConnectError } from '../utils/connect-errors.js';
 import { NoInternetException } from '../utils/connectivity-manager.js';
 import { errorText } from '../utils/error-text.js';
 
@@ -13,7 +13,7 @@ export const AnalyticsErrorFields = {
   /** A missing connection, a failed remote call (every Connect error), or anything else. */
   reasonOf(error: unknown): ErrorReason {
     if (error instanceof NoInternetException) return 'internet_connection';
-    if (error instanceof ConnectError) return 'server_error';
+    if (isConnectError(error)) return 'server_error';
     return 'other_error';
   },
 

@@ -1,4 +1,4 @@
-import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
+import type { Interceptor } from '@connectrpc/connect';
 import { platform } from '../../platform/platform.js';
 import type { AuthProvider } from '../../platform/ports/auth-provider.js';
 import { logger } from '../../utils/logger.js';
@@ -42,6 +42,8 @@ export class AuthInterceptor {
     } catch (error) {
       // The service could not hand out a token (renewal refused or unreachable): the call fails with that
       // reason and a code the repositories can tell apart, rather than going out to a certain refusal.
+      // Connect is loaded by then: the call being signed was made through it.
+      const { Code, ConnectError } = await import('@connectrpc/connect');
       throw ConnectError.from(error, isNetworkFailure(error) ? Code.Unavailable : Code.Unauthenticated);
     }
   }

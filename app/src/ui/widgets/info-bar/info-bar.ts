@@ -1,5 +1,5 @@
-import { ConnectError } from '@connectrpc/connect';
 import { Colors } from '../../../theme/timings.js';
+import { isConnectError } from '../../../utils/connect-errors.js';
 import { NoInternetException } from '../../../utils/connectivity-manager.js';
 import type { Overlays } from '../overlays/overlays.js';
 
@@ -12,7 +12,7 @@ export const ErrorTexts = {
 /** The notice text for a failure: the connectivity check's error, a gRPC call's failure, or anything else. */
 export function errorToText(error: unknown): string {
   if (error instanceof NoInternetException) return ErrorTexts.noInternet;
-  if (error instanceof ConnectError) return ErrorTexts.server;
+  if (isConnectError(error)) return ErrorTexts.server;
   return ErrorTexts.other;
 }
 
