@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import type { MediaType } from '@ombrix/proto/media/v2/media_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
@@ -14,7 +13,11 @@ export class MediaService {
 
   /** The signed PUT address for the upload ("" when the reply carries none). */
   async getSignedUrl(imageUuid: string, mediaType: MediaType): Promise<string> {
-    const { GetSignedUrlRequestSchema } = await schema();
+    // The runtime comes with the first call, like the schema that needs it.
+    const [{ GetSignedUrlRequestSchema }, { create }] = await Promise.all([
+      schema(),
+      import('@bufbuild/protobuf'),
+    ]);
     const reply = await (await this._client()).getSignedUrl(
       create(GetSignedUrlRequestSchema, { imageUuid, mediaType }),
     );

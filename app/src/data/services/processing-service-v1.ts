@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import type { BodyPart } from '@ombrix/proto/common/v1/common_pb';
 import type { DiffuseImageResponse, ParseObjectsResponse } from '@ombrix/proto/processing/v1/processing_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
@@ -28,7 +27,11 @@ export class ProcessingServiceV1 {
   }
 
   async diffuseImage(args: DiffuseImageV1Args): Promise<DiffuseImageResponse> {
-    const { DiffuseImageRequestSchema } = await schema();
+    // The runtime comes with the first call, like the schema that needs it.
+    const [{ DiffuseImageRequestSchema }, { create }] = await Promise.all([
+      schema(),
+      import('@bufbuild/protobuf'),
+    ]);
     const request = create(DiffuseImageRequestSchema, { imageUuid: args.imageUuid, prompt: args.prompt });
     if (args.bodyPart !== undefined) request.bodyPart = args.bodyPart;
     if (args.customMask !== undefined) request.customMask = args.customMask;

@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import type { DiffuseImageResponse, SegmentImageResponse } from '@ombrix/proto/processing/v2/processing_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
@@ -24,7 +23,11 @@ export class ProcessingService {
   }
 
   async diffuseImage(args: DiffuseImageArgs): Promise<DiffuseImageResponse> {
-    const { DiffuseImageRequestSchema } = await schema();
+    // The runtime comes with the first call, like the schema that needs it.
+    const [{ DiffuseImageRequestSchema }, { create }] = await Promise.all([
+      schema(),
+      import('@bufbuild/protobuf'),
+    ]);
     const request = create(DiffuseImageRequestSchema, {
       imageUrl: args.imageUrl,
       maskUrl: args.maskUrl,

@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import type { GetSuggestionsResponse } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { AuthInterceptor } from './auth-interceptor.js';
 import { GrpcClient } from './grpc-client.js';
@@ -14,7 +13,11 @@ export class SuggestionsService {
 
   /** `cursor` and `limit` are sent only when given: the first page carries no cursor at all. */
   async getSuggestions(cursor?: number, limit?: number): Promise<GetSuggestionsResponse> {
-    const { GetSuggestionsRequestSchema } = await schema();
+    // The runtime comes with the first call, like the schema that needs it.
+    const [{ GetSuggestionsRequestSchema }, { create }] = await Promise.all([
+      schema(),
+      import('@bufbuild/protobuf'),
+    ]);
     const request = create(GetSuggestionsRequestSchema);
     if (cursor !== undefined) request.cursor = cursor;
     if (limit !== undefined) request.limit = limit;

@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import type { Suggestion } from '@ombrix/proto/suggestions/v1/suggestions_pb';
 import { ConnectivityManager } from '../../../utils/connectivity-manager.js';
 import type { CursorResponseModel } from '../../models/cursor-response-model.js';
@@ -15,7 +14,10 @@ const builtInNames = [
 
 /** The suggestions offered when the back end cannot be reached: a new copy on every call. */
 export async function builtInSuggestions(): Promise<Suggestion[]> {
-  const { SuggestionSchema } = await import('@ombrix/proto/suggestions/v1/suggestions_pb');
+  const [{ SuggestionSchema }, { create }] = await Promise.all([
+    import('@ombrix/proto/suggestions/v1/suggestions_pb'),
+    import('@bufbuild/protobuf'),
+  ]);
   return builtInNames.map((text, index) =>
     create(SuggestionSchema, { id: index + 1, name: text, prompt: text }),
   );
