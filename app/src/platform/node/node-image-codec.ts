@@ -8,6 +8,7 @@ import {
   type DrawingCanvas,
   type ImageCodec,
   ImageDecodeError,
+  thumbnailQuality,
 } from '../ports/image-codec.js';
 
 /** The Node canvas behind a `DrawingCanvas`, so that the codec can encode it. */
@@ -108,6 +109,18 @@ export function createNodeImageCodec(): ImageCodec {
         .rotate()
         .resize(width, height, { fit: 'fill' })
         .png()
+        .toBuffer()
+        .catch((error: unknown) => {
+          throw new ImageDecodeError({ cause: error });
+        });
+      return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
+    },
+    async thumbnail(bytes, width, height) {
+      assertWithinDecodeBudget(bytes);
+      const output = await sharp(bytes)
+        .rotate()
+        .resize(width, height, { fit: 'fill' })
+        .jpeg({ quality: thumbnailQuality * 100 })
         .toBuffer()
         .catch((error: unknown) => {
           throw new ImageDecodeError({ cause: error });

@@ -65,9 +65,18 @@ export interface ImageCodec {
    * kept), as PNG.
    */
   resize(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
+  /**
+   * A small JPEG for showing a picture in a list: stretched to exactly `width` × `height` like `resize`,
+   * made off the calling thread where the platform can (a camera photo takes the browser a good part of a
+   * second to decode and scale), so that a scrolling screen keeps its frames. Fails like `decode`.
+   */
+  thumbnail(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
   /** A JPEG whose pixels are upright and which carries no orientation tag any more. */
   rewriteUpright(jpeg: Uint8Array): Promise<Uint8Array>;
 }
+
+/** JPEG quality of thumbnails: at display size the loss does not show, and a thumbnail stays near 50 KB. */
+export const thumbnailQuality = 0.85;
 
 /** Pictures above this pixel count are refused before decoding: the raster alone would need 400 MB. */
 export const maxDecodePixels = 100_000_000;

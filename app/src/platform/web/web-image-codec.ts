@@ -7,6 +7,7 @@ import {
   type ImageCodec,
   ImageDecodeError,
 } from '../ports/image-codec.js';
+import type { ThumbnailJobMessage, ThumbnailReply } from './thumbnail-worker.js';
 
 /** The OffscreenCanvas behind a `DrawingCanvas`, so that the codec can encode it. */
 const offscreenCanvases = new WeakMap<DrawingCanvas, OffscreenCanvas>();
@@ -52,6 +53,61 @@ async function encodeOffscreen(canvas: OffscreenCanvas, type: string, quality?: 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+const thumbnailWorker = () =>
+  new Worker(new URL('./thumbnail-worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Thumbnails made by one worker, started with the first and kept. A worker that fails to start or crashes
+ * fails the jobs it held; the next job starts a fresh one.
+ */
+function createThumbnailClient(createWorker: () => Worker) {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<
+    number,
+    { worker: Worker; resolve(bytes: Uint8Array): void; reject(e: Error): void }
+  >();
+
+  function end(failed: Worker, error: Error): void {
+    if (worker === failed) worker = undefined;
+    failed.terminate();
+    for (const [id, call] of pending) {
+      if (call.worker !== failed) continue;
+      pending.delete(id);
+      call.reject(error);
+    }
+  }
+
+  function started(): Worker {
+    if (worker) return worker;
+    const fresh = createWorker();
+    fresh.onmessage = ({ data }: MessageEvent<ThumbnailReply>) => {
+      const call = pending.get(data.id);
+      if (!call) return;
+      pending.delete(data.id);
+      if (data.ok) call.resolve(data.bytes);
+      else if (data.undecodable) call.reject(new ImageDecodeError({ cause: new Error(data.message) }));
+      else call.reject(new Error(`Thumbnail failed: ${data.message}`));
+    };
+    fresh.onerror = (event) => {
+      event.preventDefault();
+      end(fresh, new Error(`Thumbnail worker failed: ${event.message || 'it could not start'}`));
+    };
+    fresh.onmessageerror = () => end(fresh, new Error('Thumbnail worker sent an unreadable reply'));
+    worker = fresh;
+    return fresh;
+  }
+
+  return (bytes: Uint8Array, width: number, height: number): Promise<Uint8Array> =>
+    new Promise((resolve, reject) => {
+      const target = started();
+      const id = nextId++;
+      pending.set(id, { worker: target, resolve, reject });
+      // Copied over as it is posted (the caller keeps its own array): cheaper on this thread than a Blob.
+      target.postMessage({ id, bytes, width, height } satisfies ThumbnailJobMessage);
+    });
+}
+
 export function createWebCanvasFactory(): CanvasFactory {
   return {
     create: (width, height) => wrapCanvas(new OffscreenCanvas(width, height)),
@@ -59,8 +115,12 @@ export function createWebCanvasFactory(): CanvasFactory {
   };
 }
 
-/** The browser's own codecs, on the main thread or in a worker. */
+/**
+ * The browser's own codecs, on the main thread or in a worker; thumbnails are made in a worker of their own
+ * (the module bundled beside this one), started with the first.
+ */
 export function createWebImageCodec(): ImageCodec {
+  let thumbnailOf: ReturnType<typeof createThumbnailClient> | undefined;
   return {
     async decode(bytes) {
       return wrapBitmap(await decodeBitmap(bytes));
@@ -93,6 +153,11 @@ export function createWebImageCodec(): ImageCodec {
       } finally {
         bitmap.close();
       }
+    },
+    async thumbnail(bytes, width, height) {
+      assertWithinDecodeBudget(bytes);
+      thumbnailOf ??= createThumbnailClient(thumbnailWorker);
+      return thumbnailOf(bytes, width, height);
     },
     async rewriteUpright(jpeg) {
       const bitmap = await decodeBitmap(jpeg);
