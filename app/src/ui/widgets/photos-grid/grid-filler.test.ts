@@ -30,6 +30,31 @@ describe('the grid filling', () => {
     expect(changes).toEqual([24, 30]);
   });
 
+  it('fills a view left at its end when the pause ends, without another scroll event, and stops short of 80 %', () => {
+    const view = { offset: 1000, maxExtent: 1000 };
+    const filler = new GridFiller(
+      40,
+      () => undefined,
+      1700,
+      () => ({ ...view }),
+    );
+    filler.onScroll(1000, 1000);
+    expect(filler.shown).toBe(24);
+    // The list grew under a view that stays at its end: each pause's end adds the next batch.
+    view.maxExtent = 1100;
+    view.offset = 1100;
+    vi.advanceTimersByTime(1700);
+    expect(filler.shown).toBe(36);
+    // Scrolled back up meanwhile: the end of the pause adds nothing.
+    view.offset = 800;
+    vi.advanceTimersByTime(1700);
+    expect(filler.shown).toBe(36);
+    vi.advanceTimersByTime(10_000);
+    expect(filler.shown).toBe(36);
+    filler.onScroll(1100, 1100);
+    expect(filler.shown).toBe(40);
+  });
+
   it.each([0, 5, 12])('given %i items shows them all and never fetches', (total) => {
     const onChange = vi.fn();
     const filler = new GridFiller(total, onChange);

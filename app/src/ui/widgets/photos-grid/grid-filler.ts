@@ -2,10 +2,16 @@ import { Timings } from '../../../theme/timings.js';
 
 export const gridBatch = 12;
 
+/** Where the enclosing scroll view is: its offset and its maximum (scroll height minus view height). */
+export type ScrollPosition = () => { offset: number; maxExtent: number };
+
 /**
  * The grid's incremental filling: the first 12 items at once, then 12 more each time the enclosing scroll
  * view passes 80 % of its extent, at most one batch per 1.7 s. The total is the length of the list the grid
  * was created with (the screens make a new grid when the length changes).
+ *
+ * When the pause ends the view's `position` is read again: a view that reached its very end during the pause
+ * sends no more scroll events however the user swipes, and would otherwise never be filled further.
  */
 export class GridFiller {
   private _shown: number;
@@ -17,6 +23,7 @@ export class GridFiller {
     private readonly _total: number,
     private readonly _onChange: (shown: number) => void,
     private readonly _pauseMs: number = Timings.gridFetchPauseMs,
+    private readonly _position?: ScrollPosition,
   ) {
     this._shown = Math.min(gridBatch, _total);
   }
@@ -33,6 +40,10 @@ export class GridFiller {
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._fetching = false;
+      if (this._position) {
+        const { offset, maxExtent } = this._position();
+        this.onScroll(offset, maxExtent);
+      }
     }, this._pauseMs);
     this._shown = Math.min(this._shown + gridBatch, this._total);
     this._onChange(this._shown);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ImageObject } from '../../../data/models/image-object.js';
 import { Icon, Icons } from '../icon/icon.js';
 import { useThumbnail } from '../image/use-thumbnail.js';
@@ -44,12 +44,19 @@ export function PhotosGrid({
   // The total is the length the grid was created with; the screens key the grid by that length.
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once per grid, like its total
   useEffect(() => {
-    const instance = new GridFiller(images.length, setShown);
+    const view = scrollRef.current;
+    const position = () => ({
+      offset: view?.scrollTop ?? 0,
+      maxExtent: view ? view.scrollHeight - view.clientHeight : 0,
+    });
+    const instance = new GridFiller(images.length, setShown, undefined, view ? position : undefined);
     filler.current = instance;
     setShown(instance.shown);
-    const view = scrollRef.current;
     if (!view) return () => instance.dispose();
-    const onScroll = () => instance.onScroll(view.scrollTop, view.scrollHeight - view.clientHeight);
+    const onScroll = () => {
+      const { offset, maxExtent } = position();
+      instance.onScroll(offset, maxExtent);
+    };
     view.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       view.removeEventListener('scroll', onScroll);
@@ -131,7 +138,11 @@ export function PhotosGrid({
   );
 }
 
-function GridCell({
+/**
+ * One cell. Memoised: the rows near the viewport change as the view scrolls, and only the cells that come
+ * into view need rendering, not every cell of the grid again.
+ */
+const GridCell = memo(function GridCell({
   image,
   index,
   size,
@@ -205,7 +216,7 @@ function GridCell({
           onTap?.(image, index);
         }}
       >
-        {url ? <img src={url} alt="" draggable={false} /> : null}
+        {url ? <img src={url} alt="" draggable={false} decoding="async" /> : null}
       </button>
       <button
         type="button"
@@ -224,4 +235,4 @@ function GridCell({
       </button>
     </div>
   );
-}
+});
