@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  bundleForPage,
   bundleLabForPage,
   type Harness,
   screenshot,
@@ -10,6 +11,8 @@ import {
 
 let harness: Harness;
 let lab: { script: string; css: string };
+/** The thumbnail worker, bundled as the app's build would: the lab page makes its worker from it. */
+let thumbnailWorker: string;
 
 let context: BrowserContext;
 let page: Page;
@@ -19,6 +22,7 @@ beforeAll(async () => {
     startHarness(),
     bundleLabForPage(new URL('./kit-lab/entry.tsx', import.meta.url)),
   ]);
+  thumbnailWorker = await bundleForPage(new URL('../src/platform/web/thumbnail-worker.ts', import.meta.url));
 });
 afterAll(async () => {
   await harness?.close();
@@ -48,7 +52,7 @@ async function mount(
   await page.addStyleTag({ content: lab.css });
   await page.addScriptTag({ content: lab.script, type: 'module' });
   await page.waitForFunction(() => window.__kitLab !== undefined);
-  await page.evaluate((options) => window.__kitLab!.mount(options), options);
+  await page.evaluate((options) => window.__kitLab!.mount(options), { ...options, thumbnailWorker });
   await page.locator('[data-route="/gallery"]').waitFor();
 }
 const calls = () => page.evaluate(() => [...window.__kitLab!.calls]);

@@ -34,7 +34,13 @@ declare global {
   interface Window {
     __kitLab?: {
       calls: string[];
-      mount(options: { mode: 'controls' | 'grid'; photos?: number; photoWidth?: number }): Promise<void>;
+      mount(options: {
+        mode: 'controls' | 'grid';
+        photos?: number;
+        photoWidth?: number;
+        /** The thumbnail worker's bundled source. */
+        thumbnailWorker: string;
+      }): Promise<void>;
       likeShown(): boolean;
       openFailingPage?: () => void;
       streams(): {
@@ -48,9 +54,12 @@ declare global {
   }
 }
 
+let thumbnailWorker: string | undefined;
 installPlatform({
   kind: 'web',
-  imageCodec: createWebImageCodec(),
+  imageCodec: createWebImageCodec({
+    createThumbnailWorker: () => new Worker(thumbnailWorker!, { type: 'module' }),
+  }),
   canvasFactory: createWebCanvasFactory(),
 } as unknown as Platform);
 
@@ -257,7 +266,8 @@ window.__kitLab = {
   },
   likeShown: () => likeController.isShown,
   playLike: () => likeController.playAnimation(),
-  async mount({ mode, photos = 30, photoWidth = 1200 }) {
+  async mount({ mode, photos = 30, photoWidth = 1200, thumbnailWorker: source }) {
+    thumbnailWorker ??= URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     const size = { width: photoWidth, height: (photoWidth * 4) / 3 };
     const bytes = await photo(265, size.width, size.height);
     const images = Array.from(

@@ -117,9 +117,9 @@ export function createWebCanvasFactory(): CanvasFactory {
 
 /**
  * The browser's own codecs, on the main thread or in a worker; thumbnails are made in a worker of their own
- * (the module bundled beside this one), started with the first.
+ * (`createThumbnailWorker`, by default the module bundled beside this one), started with the first.
  */
-export function createWebImageCodec(): ImageCodec {
+export function createWebImageCodec(options: { createThumbnailWorker?: () => Worker } = {}): ImageCodec {
   let thumbnailOf: ReturnType<typeof createThumbnailClient> | undefined;
   return {
     async decode(bytes) {
@@ -156,7 +156,7 @@ export function createWebImageCodec(): ImageCodec {
     },
     async thumbnail(bytes, width, height) {
       assertWithinDecodeBudget(bytes);
-      thumbnailOf ??= createThumbnailClient(thumbnailWorker);
+      thumbnailOf ??= createThumbnailClient(options.createThumbnailWorker ?? thumbnailWorker);
       return thumbnailOf(bytes, width, height);
     },
     async rewriteUpright(jpeg) {
