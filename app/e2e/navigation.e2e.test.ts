@@ -137,6 +137,14 @@ describe('the stack on screen', () => {
   it('fades pages in over 500 ms and keeps the gallery below until the page is in', async () => {
     await openApp(harness, { firstLaunch: false });
     await open('segmentation', 'push');
+    // The fade starts once the page's code is in (at once when it was fetched before).
+    await expect
+      .poll(() =>
+        harness.page.evaluate(
+          () => document.querySelector('[data-route="/mask-segmentation"]')!.getAnimations().length,
+        ),
+      )
+      .toBe(1);
     const fade = await harness.page.evaluate(() => {
       const layer = document.querySelector('[data-route="/mask-segmentation"]')!;
       const [animation] = layer.getAnimations();

@@ -17,7 +17,7 @@ import { installPlatform, platform } from './platform/platform.js';
 import { registerServiceWorker } from './platform/web/service-worker-registration.js';
 import { createWebGlobalErrors } from './platform/web/web-global-errors.js';
 import { createWebPlatform, isNativeShell } from './platform/web/web-platform.js';
-import { createWebSplashScreen } from './platform/web/web-splash-screen.js';
+import { afterFirstScreen, createWebSplashScreen } from './platform/web/web-splash-screen.js';
 import { eventBus } from './utils/event-bus.js';
 import { logger } from './utils/logger.js';
 
@@ -45,15 +45,24 @@ function installedSplash() {
     return createWebSplashScreen();
   }
 }
-let isFirstLaunch = true;
+/** Settles when the main thread is free for a moment (Safari has no idle callback: a short pause there). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
 
-// The root, its screens and state holders (with React, the wire schema and the services) load and evaluate
-// while the start-up sequence below waits on storage and the network; nothing of it runs before the root.
+let isFirstLaunch = true;
+let firstLaunchRead: Promise<boolean> | undefined;
+
+// The root with React and the state holders loads and evaluates while the start-up sequence below waits on
+// storage and the network; nothing of it runs before the root. The screens are chunks of their own: the first
+// one is fetched once the first-launch flag names it, the others when opened or once the main thread is idle.
 const appModule = import('./app/app-root.js');
 // Its failure is reported where it is awaited, after start-up, not as a stray rejection before that.
 appModule.catch(() => undefined);
-// The database's code too: it is needed at the database step, and fetching it meanwhile costs nothing.
-ObjectBox.preload();
 
 // Start-up failure text: the same as any other unexpected failure the app tells.
 const startUpFailureText = 'Something Went Wrong';
@@ -61,7 +70,18 @@ const startUpFailureText = 'Something Went Wrong';
 await runStartUp([
   {
     name: 'platform',
-    run: () => installPlatform(createWebPlatform()),
+    run: () => {
+      installPlatform(createWebPlatform());
+      // Read now (the "first launch" step takes the answer) so that the first screen's page is fetched while
+      // the steps between run. Nothing before that step changes the flag.
+      const read = new SharedPrefs().isFirstLaunch();
+      firstLaunchRead = read;
+      Promise.all([appModule, read]).then(
+        ([app, first]) => app.loadFirstScreen(first),
+        // Either failure is told where it is awaited.
+        () => undefined,
+      );
+    },
   },
   {
     // The splash screen of the native shell stays up until the first screen removes it.
@@ -107,10 +127,6 @@ await runStartUp([
     },
   },
   {
-    name: 'object box',
-    run: () => ObjectBox.init(),
-  },
-  {
     // Lives for the whole run, like the bus.
     name: 'analytics user id',
     run: () => {
@@ -120,7 +136,7 @@ await runStartUp([
   {
     name: 'first launch',
     run: async () => {
-      isFirstLaunch = await new SharedPrefs().isFirstLaunch();
+      isFirstLaunch = await (firstLaunchRead ?? new SharedPrefs().isFirstLaunch());
     },
   },
 ]).catch(async (error: unknown) => {
@@ -136,12 +152,13 @@ void registerServiceWorker({ nativeShell: isNativeShell(), production: import.me
 const root = new AppRootState(platform().lifecycle);
 root.initState();
 
-const { startApp, createAccountProbe, createShellProbe } = await appModule;
+const { startApp, prefetchPages, createAccountProbe, createShellProbe } = await appModule;
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 // The root creates the process-wide state holders once, in its order (the AuthBloc among them signs the
 // installation in and registers it with the server), then renders the first screen.
-const navigator = startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
+const app = startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
+const { navigator } = app;
 window.__ombrix = {
   ...window.__ombrix,
   ready: true,
@@ -151,3 +168,20 @@ window.__ombrix = {
   editEntrance: createEditEntrance(navigator),
 };
 container.setAttribute('data-ready', 'true');
+
+// No first screen needs the database: it opens once the first screen is shown (or earlier, at a first use).
+// A database that cannot open ends the run as a failed start-up does: the failure text with Try Again takes
+// the place of the screens, and the error reaches the uncaught-error hook, which records it as fatal.
+void afterFirstScreen()
+  .then(() => ObjectBox.open())
+  .then(
+    // Then the other screens, while nobody is waiting for them.
+    () => prefetchPages(idle),
+    async (error: unknown) => {
+      app.unmount();
+      window.__ombrix = { ...window.__ombrix!, ready: false };
+      container.removeAttribute('data-ready');
+      await installedSplash()?.fail(startUpFailureText);
+      throw error;
+    },
+  );

@@ -5,7 +5,7 @@ import { bindHardwareBack } from '../navigation/hardware-back-binding.js';
 import { HistorySync } from '../navigation/history-sync.js';
 import { NavigatorView } from '../navigation/navigator-view.js';
 import { type RouteName, RouteNames } from '../navigation/route-names.js';
-import { routeTable } from '../navigation/route-table.js';
+import { loadPageOf, routeTable } from '../navigation/route-table.js';
 import { StackNavigator } from '../navigation/stack-navigator.js';
 import type { HardwareBack } from '../platform/ports/hardware-back.js';
 import '../theme/tokens.css';
@@ -35,8 +35,14 @@ export function AppRoot({ navigator, blocs }: { navigator: StackNavigator; blocs
   );
 }
 
+export { prefetchPages } from '../navigation/route-table.js';
 export { createAccountProbe } from './account-probe.js';
 export { createShellProbe } from './shell-probe.js';
+
+/** Starts fetching the first screen's page, so that it is on its way while start-up runs. */
+export function loadFirstScreen(isFirstLaunch: boolean): void {
+  loadPageOf(initialRouteFor(isFirstLaunch));
+}
 
 export interface StartAppOptions {
   readonly container: HTMLElement;
@@ -44,23 +50,30 @@ export interface StartAppOptions {
   readonly hardwareBack: HardwareBack;
 }
 
+export interface StartedApp {
+  readonly navigator: StackNavigator;
+  /** Takes the screens away, for a failure that ends the run. */
+  unmount(): void;
+}
+
 /**
  * Creates the process-wide state holders (eager ones now, in the table's order), builds the navigator on the
  * first screen, binds the browser's history and the device's back control to
  * it, and renders the root. Lives for the whole run.
  */
-export function startApp({ container, isFirstLaunch, hardwareBack }: StartAppOptions): StackNavigator {
+export function startApp({ container, isFirstLaunch, hardwareBack }: StartAppOptions): StartedApp {
   const blocs = new BlocRegistry();
   const navigator = new StackNavigator(routeTable, { blocs }, initialRouteFor(isFirstLaunch));
   new HistorySync(navigator, window);
   bindHardwareBack(navigator, hardwareBack);
-  createRoot(container, {
+  const root = createRoot(container, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
-  }).render(
+  });
+  root.render(
     <StrictMode>
       <AppRoot navigator={navigator} blocs={blocs} />
     </StrictMode>,
   );
-  return navigator;
+  return { navigator, unmount: () => root.unmount() };
 }

@@ -20,8 +20,9 @@ export function usesFirstProcessingInterface(
   return apiVersion === 'v1';
 }
 
+// The database opens at the source's first call, not when a state holder is made.
 function imageUrlDataSource(): ImageUrlDataSourceImpl {
-  return new ImageUrlDataSourceImpl(ObjectBox.instance.store);
+  return new ImageUrlDataSourceImpl(ObjectBox.store);
 }
 
 /** The segmentation repository of the processing interface the remote setting names. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { prefersReducedMotion } from '../theme/timings.js';
 import { useStream } from '../ui/use-stream.js';
 import './navigator-view.css';
@@ -108,8 +108,24 @@ function RouteLayer({
   const element = useRef<HTMLElement>(null);
   const { entry, exiting } = layer;
   const { definition } = entry;
+  const { loader } = definition;
+  // A page fetched on demand: the route stays out of sight (the routes below stay in view) until it can draw,
+  // and only then fades in, so no frame shows an empty page.
+  const [loaded, setLoaded] = useState(() => !loader || loader.isLoaded);
+
+  useEffect(() => {
+    if (loaded || !loader) return;
+    let live = true;
+    const show = () => live && setLoaded(true);
+    // A failed fetch shows too: the page's render then fails into the route's error boundary.
+    loader.load().then(show, show);
+    return () => {
+      live = false;
+    };
+  }, [loaded, loader]);
 
   useLayoutEffect(() => {
+    if (!loaded) return;
     const node = element.current;
     const duration = definition.transition === 'fade' && !prefersReducedMotion() ? definition.durationMs : 0;
     if (!animateIn || duration === 0 || !node || typeof node.animate !== 'function') {
@@ -126,7 +142,7 @@ function RouteLayer({
     return () => {
       live = false;
     };
-  }, [animateIn, definition, entry.key, entry.name, onSettled]);
+  }, [loaded, animateIn, definition, entry.key, entry.name, onSettled]);
 
   useEffect(() => {
     if (!exiting) return;
@@ -159,7 +175,7 @@ function RouteLayer({
   // Before paint: a page made inert loses its focus at the next rendering step.
   useLayoutEffect(() => {
     const node = element.current;
-    if (!node) return;
+    if (!node || !loaded) return;
     if (!isTop) {
       if (document.activeElement instanceof HTMLElement && node.contains(document.activeElement)) {
         lastFocus.current = document.activeElement;
@@ -171,7 +187,7 @@ function RouteLayer({
     if (covered || node.contains(document.activeElement)) return;
     const target = lastFocus.current?.isConnected ? lastFocus.current : node;
     target.focus({ preventScroll: true });
-  }, [isTop, covered]);
+  }, [isTop, covered, loaded]);
 
   const Page = definition.component;
   return (
@@ -183,14 +199,20 @@ function RouteLayer({
       data-opaque={String(definition.opaque)}
       data-covered={String(covered)}
       data-exiting={String(exiting)}
+      data-loading={loaded ? undefined : 'true'}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
     >
-      <RouteEntryContext.Provider value={entry}>
-        <RouteErrorBoundary onBack={() => navigator.back()} canGoBack={navigator.canPop()}>
-          <Page args={entry.args} scope={entry.scope} entry={entry} />
-        </RouteErrorBoundary>
-      </RouteEntryContext.Provider>
+      {loaded ? (
+        <RouteEntryContext.Provider value={entry}>
+          <RouteErrorBoundary onBack={() => navigator.back()} canGoBack={navigator.canPop()}>
+            {/* Only a fetch that failed suspends here, until its failure reaches the boundary. */}
+            <Suspense fallback={null}>
+              <Page args={entry.args} scope={entry.scope} entry={entry} />
+            </Suspense>
+          </RouteErrorBoundary>
+        </RouteEntryContext.Provider>
+      ) : null}
     </section>
   );
 }

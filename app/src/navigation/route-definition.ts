@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { BlocRegistry } from '../app/bloc-registry.js';
 import type { RouteEntry } from './app-navigator.js';
+import type { PageLoader } from './lazy-page.js';
 
 export type RouteTransition = 'none' | 'fade';
 
@@ -22,6 +23,11 @@ export interface RouteHost {
  */
 export interface RouteDefinition<A = unknown, S = unknown> {
   readonly component: ComponentType<RoutePageProps<A, S>>;
+  /**
+   * For a page whose module is fetched when the route first opens (`lazyPage`): the route shows once it is
+   * loaded, and its opening transition starts then, over the routes below.
+   */
+  readonly loader?: PageLoader;
   readonly transition: RouteTransition;
   /** Opening transition. */
   readonly durationMs: number;

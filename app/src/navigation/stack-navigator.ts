@@ -126,6 +126,9 @@ export class StackNavigator implements AppNavigator {
     const definition = this._table[name];
     if (!definition) throw new UndefinedRouteError(name);
     const checked = definition.checkArgs(args);
+    // The page's module (when it is fetched on demand) is on its way while the route is set up; the view
+    // waits for it and tells a failure.
+    definition.loader?.load().catch(() => undefined);
     definition.onCreate?.(this._host);
     const scope = definition.createScope?.(this._host);
     let settle: (result: unknown) => void = () => undefined;

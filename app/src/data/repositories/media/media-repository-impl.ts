@@ -51,10 +51,10 @@ export class MediaRepositoryImpl implements MediaRepository {
   private readonly _mediaService: MediaService;
   private readonly _imageUrlDataSource: ImageUrlDataSourceImpl;
 
-  /** Needs the channel and the embedded database: both are opened at start-up before any repository exists. */
+  /** Needs the channel, opened at start-up before any repository exists; the database opens at first use. */
   constructor(
     mediaService: MediaService = new MediaService(),
-    imageUrlDataSource: ImageUrlDataSourceImpl = new ImageUrlDataSourceImpl(ObjectBox.instance.store),
+    imageUrlDataSource: ImageUrlDataSourceImpl = new ImageUrlDataSourceImpl(ObjectBox.store),
   ) {
     this._mediaService = mediaService;
     this._imageUrlDataSource = imageUrlDataSource;

@@ -1,3 +1,4 @@
+import { IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeIndexedDb } from '../../../platform/node/node-indexed-db.js';
 import { createNodePlatform } from '../../../platform/node/node-platform.js';
@@ -10,6 +11,20 @@ import { ImageUrlDataSourceImpl } from './image-url-data-source-impl.js';
 describe('ObjectBox', () => {
   it('refuses to be read before init has opened the database', () => {
     expect(() => ObjectBox.instance).toThrow(/ObjectBox.init\(\) has not finished/);
+  });
+
+  it("opens at a data source's first call, fails that call when it cannot, and opens at the next one", async () => {
+    // A browser without IndexedDB.
+    installPlatform(createNodePlatform({ indexedDb: { factory: undefined!, keyRange: IDBKeyRange } }));
+    const source = new ImageUrlDataSourceImpl(ObjectBox.store);
+    expect(() => ObjectBox.instance).toThrow(/not open yet/);
+    await expect(source.getUrl('a')).rejects.toThrow(/IndexedDB/);
+
+    installPlatform(createNodePlatform({ indexedDb: createNodeIndexedDb() }));
+    expect(await source.putImageUrl(uploadedImage('a', 'https://s/a'))).toBe(true);
+    // Every source shares the one open database.
+    expect(await new ImageUrlDataSourceImpl(ObjectBox.store).getUrl('a')).toBe('https://s/a');
+    expect(await ObjectBox.instance.store.box('UploadedImage').count()).toBe(1);
   });
 });
 

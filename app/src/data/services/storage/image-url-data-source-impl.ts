@@ -1,23 +1,32 @@
-import type { Store } from '../object_box/object-box.js';
+import type { Store, StoreSource } from '../object_box/object-box.js';
 import type { UploadedImage } from '../object_box/uploaded-image.js';
 
-/** Which picture id lives at which storage address, kept across runs. Database errors are thrown. */
+/**
+ * Which picture id lives at which storage address, kept across runs. Given a source rather than a store, it
+ * opens the database at its first call. Database errors (an open that failed among them) are thrown.
+ */
 export class ImageUrlDataSourceImpl {
-  constructor(private readonly _store: Store) {}
+  private readonly _store: StoreSource;
 
-  private get _box() {
-    return this._store.box('UploadedImage');
+  constructor(store: Store | StoreSource) {
+    this._store = typeof store === 'function' ? store : async () => store;
+  }
+
+  private async _box() {
+    return (await this._store()).box('UploadedImage');
   }
 
   /** The address of the first record stored for the id, in the database's order; undefined when none. */
   async getUrl(imageId: string): Promise<string | undefined> {
-    const record = await this._box.where('imageId').equals(imageId).first();
+    const box = await this._box();
+    const record = await box.where('imageId').equals(imageId).first();
     return record?.imageUrl;
   }
 
   /** Inserts the record, or replaces the one already stored for its `imageId`; sets the record's `id`. */
   async putImageUrl(record: UploadedImage): Promise<boolean> {
-    const existing = await this._box.where('imageId').equals(record.imageId).first();
+    const box = await this._box();
+    const existing = await box.where('imageId').equals(record.imageId).first();
     record.id = existing?.id ?? 0;
     await this._write([record]);
     return true;
@@ -34,7 +43,8 @@ export class ImageUrlDataSourceImpl {
     const rows = records.map(({ id, imageId, imageUrl }) =>
       id === 0 ? { imageId, imageUrl } : { id, imageId, imageUrl },
     );
-    const ids = await this._box.bulkPut(rows as UploadedImage[], { allKeys: true });
+    const box = await this._box();
+    const ids = await box.bulkPut(rows as UploadedImage[], { allKeys: true });
     records.forEach((record, i) => {
       record.id = ids[i]!;
     });
