@@ -77,6 +77,14 @@ describe('one whole edit', () => {
     await page.getByRole('button', { name: 'Open the result full size' }).tap();
     await page.getByRole('button', { name: 'Add to Favorites' }).tap();
     await expect.poll(async () => (await registry('recent_results.json')).length).toBe(1);
+    // The first like of an installation asks for a rating half a second later while the picture is still
+    // shown; it is waited for and declined, so the way back does not depend on how fast the page is.
+    const enjoy = page.getByRole('dialog', { name: 'Enjoy using Ombrix?' });
+    await enjoy.waitFor();
+    await enjoy.getByRole('button', { name: 'No' }).tap();
+    const feedback = page.getByRole('dialog', { name: 'Let us know how we should improve the app' });
+    await feedback.getByRole('button', { name: 'Cancel' }).tap();
+    await feedback.waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('heading', { name: 'Suggestions' }).waitFor();
     await page.goBack();
