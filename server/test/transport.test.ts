@@ -144,16 +144,21 @@ describe('TLS deadlines', () => {
     });
     socket.on('error', () => undefined);
     let open = true;
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+    });
     socket.once('close', () => {
       open = false;
     });
     await new Promise((resolve) => socket.once('secureConnect', resolve));
     socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n');
+    // The header never ends: the server answers that the request timed out and closes the connection.
     while (open) {
       socket.write('X');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(open).toBe(false);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 });
 
