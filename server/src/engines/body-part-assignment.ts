@@ -313,6 +313,85 @@ function garmentCut(
   return best;
 }
 
+/**
+ * Where the top garment ends when it runs on past the hips in the colours it wears on the torso (a coat
+ * over trousers of its own colour, a coat cut off by the picture): going down from the chest, the first
+ * level at which most of the trunk no longer wears those colours. The answer counts only when that level
+ * is a coat's hem, no lower than `hemLimit` (a dress is cut at the waist as the colours say there), or
+ * when the garment runs on to the picture's edge; otherwise it is 0, and leaves the cut where it was.
+ */
+function topGarmentEnd(
+  labels: Uint8Array,
+  level: Float32Array,
+  trunkCode: number,
+  picture: RgbPicture,
+  hemLimit: number,
+  isSkin: ((r: number, g: number, b: number) => boolean) | undefined,
+): number {
+  const { width, height, data } = picture;
+  const cellOf = (i: number) =>
+    ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
+  // The torso's colours across the chest, bare skin (a hand laid on it) left out.
+  const cells = new Uint32Array(1 << 15);
+  let sampled = 0;
+  for (let i = 0; i < labels.length; i++) {
+    if (labels[i] !== trunkCode || level[i]! < 0.25 || level[i]! > 0.55) continue;
+    if (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!)) continue;
+    cells[cellOf(i)]! += 1;
+    sampled++;
+  }
+  if (sampled < 50) return 0;
+  const common = Math.max(3, sampled * 0.002);
+  const worn = (i: number) => {
+    const c = cellOf(i);
+    const r = c >> 10;
+    const g = (c >> 5) & 31;
+    const b = c & 31;
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dg = -1; dg <= 1; dg++)
+        for (let db = -1; db <= 1; db++) {
+          const rr = r + dr;
+          const gg = g + dg;
+          const bb = b + db;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
+          if (cells[(rr << 10) | (gg << 5) | bb]! >= common) return true;
+        }
+    return false;
+  };
+  const step = 0.02;
+  const bins = Math.ceil(3 / step);
+  const all = new Float64Array(bins);
+  const same = new Float64Array(bins);
+  // The lowest level at which the trunk meets the picture's sides or bottom.
+  let atEdge = Number.POSITIVE_INFINITY;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (labels[i] !== trunkCode) continue;
+      const s = level[i]!;
+      if (s < 0.3) continue;
+      if (x === 0 || x === width - 1 || y === height - 1) atEdge = Math.min(atEdge, s);
+      const bin = Math.min(bins - 1, Math.floor((s - 0.3) / step));
+      all[bin] += 1;
+      if (worn(i)) same[bin] += 1;
+    }
+  }
+  const window = 3;
+  const enough = Math.max(20, sampled * 0.01);
+  for (let bin = 0; bin + window <= bins; bin++) {
+    let n = 0;
+    let m = 0;
+    for (let k = bin; k < bin + window; k++) {
+      n += all[k]!;
+      m += same[k]!;
+    }
+    const end = 0.3 + bin * step;
+    if (n < enough) return end >= atEdge - 0.1 ? end : 0;
+    if (m < n * 0.5) return end <= hemLimit ? end : 0;
+  }
+  return 0;
+}
+
 /** How far a colour is from the face's, to tell bare skin from clothing. */
 type SkinDistance = (r: number, g: number, b: number) => number;
 
@@ -595,7 +674,19 @@ export function assignAreas(
       }
     }
   }
-  const cut = garmentCut(sums, counts, start, step, isBareSkin);
+  const levelOf = (p: Vec) => dot(sub(p, neck), axisUnit) / torso;
+  const hipLevel = (levelOf(hips.left) + levelOf(hips.right)) / 2;
+  const kneeLevel = (levelOf(legs[0]![1]) + levelOf(legs[1]![1])) / 2;
+  const colourCut = garmentCut(sums, counts, start, step, isBareSkin);
+  const garmentEnd = topGarmentEnd(
+    labels,
+    level,
+    TRUNK,
+    picture,
+    hipLevel + 0.75 * (kneeLevel - hipLevel),
+    isSkin,
+  );
+  const cut = Math.max(colourCut, garmentEnd);
   for (let i = 0; i < labels.length; i++) {
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
   }

@@ -12,7 +12,6 @@ const KNOWN_SHORT: string[] = [
   'coat three-quarter',
   'light dress on dark',
   'striped shirt',
-  'cameraman',
   'cameraman jpeg 30',
 ];
 // Areas whose mean over the set is still short of the goal.
