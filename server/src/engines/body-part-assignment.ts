@@ -465,6 +465,9 @@ function fitLegEnd(
   return [hip, knee, add(hip, scale(unit, ankleAt))];
 }
 
+/** How many times more of the person than of the background must wear a colour for it to be the person's. */
+const PERSON_COLOUR_MARGIN = 8;
+
 /** Half the width of the band searched across a leg's line, in torso lengths. */
 const LEG_BAND = 0.1;
 /** Height of a foot from sole to ankle, in torso lengths. */
@@ -715,6 +718,7 @@ export function completeMatte(
   for (const chain of arms) {
     for (let k = 0; k + 1 < chain.length; k++) bones.push([chain[k]!, chain[k + 1]!, torso * 0.09]);
   }
+  const armBones = bones.length;
   for (const [hip, knee, ankle] of legs) {
     bones.push([hip, knee, torso * 0.13], [knee, ankle, torso * 0.09]);
   }
@@ -726,6 +730,8 @@ export function completeMatte(
   );
   const distance = new Float32Array(n).fill(Number.POSITIVE_INFINITY);
   const inside = new Uint8Array(n);
+  // Pixels nearer an arm than the trunk and legs: where a held thing (a camera) may be.
+  const byArm = new Uint8Array(n);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const px = x + 0.5;
@@ -733,12 +739,16 @@ export function completeMatte(
       const i = y * width + x;
       let best = Math.sqrt(polygonDistanceSq(px, py, trunk));
       if (best === 0) inside[i] = 1;
-      for (const [a, b, r] of bones) {
+      let arm = Number.POSITIVE_INFINITY;
+      for (let k = 0; k < bones.length; k++) {
+        const [a, b, r] = bones[k]!;
         const d = Math.sqrt(segmentDistanceSq(px, py, a, b));
         if (d <= r) inside[i] = 1;
-        best = Math.min(best, d);
+        if (k < armBones) arm = Math.min(arm, d);
+        else best = Math.min(best, d);
       }
-      distance[i] = best;
+      if (arm < best) byArm[i] = 1;
+      distance[i] = Math.min(best, arm);
     }
   }
   // Background colours: a grid of colour cells (8 levels a side) counted over the plain background.
@@ -753,11 +763,41 @@ export function completeMatte(
   }
   if (backgroundCount < 50) return { matte, sure };
   const common = Math.max(2, backgroundCount * 0.0002);
-  // A colour is the background's when it or a neighbouring cell is common out there.
+  // The person's colours as the matte sees them near the skeleton.
+  const personCells = new Uint32Array(1 << 15);
+  let personCount = 0;
+  for (let i = 0; i < n; i++) {
+    if (matte[i]! >= 0.5 && distance[i]! <= torso * 0.45) {
+      personCells[cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3)]! += 1;
+      personCount++;
+    }
+  }
+  const around = (cells: Uint32Array, r: number, g: number, b: number) => {
+    let sum = 0;
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dg = -1; dg <= 1; dg++)
+        for (let db = -1; db <= 1; db++) {
+          const rr = r + dr;
+          const gg = g + dg;
+          const bb = b + db;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
+          sum += cells[cellOf(rr, gg, bb)]!;
+        }
+    return sum;
+  };
+  // A colour is the background's when it or a neighbouring cell is common out there; but by the trunk
+  // and legs, not when the person wears it far more (a black coat beside a few dark shadows in the grass).
   const backgroundLike = (i: number): boolean => {
     const r = data[i * 3]! >> 3;
     const g = data[i * 3 + 1]! >> 3;
     const b = data[i * 3 + 2]! >> 3;
+    if (
+      !byArm[i] &&
+      personCount > 0 &&
+      around(personCells, r, g, b) * backgroundCount >
+        PERSON_COLOUR_MARGIN * around(backgroundCells, r, g, b) * personCount
+    )
+      return false;
     for (let dr = -1; dr <= 1; dr++)
       for (let dg = -1; dg <= 1; dg++)
         for (let db = -1; db <= 1; db++) {
