@@ -314,20 +314,18 @@ function garmentCut(
 }
 
 /**
- * Where the top garment ends when it runs on past the hips in the colours it wears on the torso (a coat
- * over trousers of its own colour, a coat cut off by the picture): going down from the chest, the first
- * level at which most of the trunk no longer wears those colours. The answer counts only when that level
- * is a coat's hem, no lower than `hemLimit` (a dress is cut at the waist as the colours say there), or
- * when the garment runs on to the picture's edge; otherwise it is 0, and leaves the cut where it was.
+ * Where the top garment ends by the colours it wears across the chest: going down from there, the level
+ * at which most of the trunk no longer wears them, or at which the trunk runs out at the picture's edge
+ * (`edge`). Undefined when the chest shows no colours of its own (bare skin, a garment the face's colour)
+ * or when they go on down the legs.
  */
 function topGarmentEnd(
   labels: Uint8Array,
   level: Float32Array,
   trunkCode: number,
   picture: RgbPicture,
-  hemLimit: number,
   isSkin: ((r: number, g: number, b: number) => boolean) | undefined,
-): number {
+): { readonly level: number; readonly edge: boolean; readonly sharp?: boolean } | undefined {
   const { width, height, data } = picture;
   const cellOf = (i: number) =>
     ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
@@ -340,7 +338,7 @@ function topGarmentEnd(
     cells[cellOf(i)]! += 1;
     sampled++;
   }
-  if (sampled < 50) return 0;
+  if (sampled < 50) return undefined;
   const common = Math.max(3, sampled * 0.002);
   const worn = (i: number) => {
     const c = cellOf(i);
@@ -386,10 +384,19 @@ function topGarmentEnd(
       m += same[k]!;
     }
     const end = 0.3 + bin * step;
-    if (n < enough) return end >= atEdge - 0.1 ? end : 0;
-    if (m < n * 0.5) return end <= hemLimit ? end : 0;
+    if (n < enough) return end >= atEdge - 0.1 ? { level: end, edge: true } : undefined;
+    if (m < n * 0.5) {
+      // Below, the trunk must wear other colours outright for the change to be a hem rather than shade.
+      let below = 0;
+      let belowSame = 0;
+      for (let k = bin + window; k < Math.min(bins, bin + window + 8); k++) {
+        below += all[k]!;
+        belowSame += same[k]!;
+      }
+      return { level: end + step, edge: false, sharp: below > 0 && belowSame < below * 0.25 };
+    }
   }
-  return 0;
+  return undefined;
 }
 
 /** How far a colour is from the face's, to tell bare skin from clothing. */
@@ -681,15 +688,19 @@ export function assignAreas(
   const hipLevel = (levelOf(hips.left) + levelOf(hips.right)) / 2;
   const kneeLevel = (levelOf(legs[0]![1]) + levelOf(legs[1]![1])) / 2;
   const colourCut = garmentCut(sums, counts, start, step, isBareSkin);
-  const garmentEnd = topGarmentEnd(
-    labels,
-    level,
-    TRUNK,
-    picture,
-    hipLevel + 0.75 * (kneeLevel - hipLevel),
-    isSkin,
-  );
-  const cut = Math.max(colourCut, garmentEnd);
+  const garmentEnd = topGarmentEnd(labels, level, TRUNK, picture, isSkin);
+  // A coat's hem lies well above the knees; a dress's near them is cut at the waist, as the trunk's mean
+  // colour says.
+  const hemLimit = hipLevel + 0.75 * (kneeLevel - hipLevel);
+  let cut = colourCut;
+  if (garmentEnd) {
+    const { level: end, edge, sharp } = garmentEnd;
+    // The garment runs on past the hips in the chest's colours, to a coat's hem or out of the picture.
+    if ((edge || end <= hemLimit) && end > colourCut + 0.1) cut = end;
+    // The same change told pixel by pixel, when it sits apart from the one the mean colour saw (which
+    // agrees within a bin or so on plain clothing): stripes drag the mean colour's change off the hem.
+    else if (sharp && Math.abs(end - colourCut) > 0.03 && Math.abs(end - colourCut) <= 0.1) cut = end;
+  }
   for (let i = 0; i < labels.length; i++) {
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
   }
@@ -817,8 +828,17 @@ export function completeMatte(
     sure[i] = 1;
     queue[tail++] = i;
   }
-  // From there on through pixels that are not the background's and change colour smoothly (a limb the
-  // bones missed, a leg the pose put on the other one), never far from the skeleton.
+  // The colours found there are the person's: a sharp step into one of them (from a stripe to the next)
+  // is no edge.
+  const sureCells = new Uint32Array(1 << 15);
+  for (let k = 0; k < tail; k++) {
+    const i = queue[k]!;
+    sureCells[cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3)]! += 1;
+  }
+  const sureCommon = Math.max(3, tail * 0.002);
+  // From there on through pixels that are not the background's and change colour smoothly or into the
+  // person's colours (a limb the bones missed, a leg the pose put on the other one), never far from the
+  // skeleton.
   const maxDistance = torso * 0.45;
   let head = 0;
   while (head < tail) {
@@ -831,7 +851,12 @@ export function completeMatte(
         Math.abs(data[i * 3]! - data[j * 3]!) +
         Math.abs(data[i * 3 + 1]! - data[j * 3 + 1]!) +
         Math.abs(data[i * 3 + 2]! - data[j * 3 + 2]!);
-      if (step > 45 || backgroundLike(j)) continue;
+      if (
+        (step > 45 &&
+          sureCells[cellOf(data[j * 3]! >> 3, data[j * 3 + 1]! >> 3, data[j * 3 + 2]! >> 3)]! < sureCommon) ||
+        backgroundLike(j)
+      )
+        continue;
       sure[j] = 1;
       queue[tail++] = j;
     }
