@@ -424,6 +424,34 @@ function skinDistance(picture: RgbPicture, skeleton: Skeleton, pose: Pose): Skin
   return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!);
 }
 
+/** The median colour of the chest's middle; undefined when the matte leaves it out. */
+function chestColour(
+  picture: RgbPicture,
+  matte: Float32Array,
+  skeleton: Skeleton,
+  minProbability: number,
+): readonly [number, number, number] | undefined {
+  const { width, height, data } = picture;
+  const centre = add(skeleton.neck, scale(skeleton.axis, 0.45));
+  const radius = Math.max(2, Math.round(skeleton.torso * 0.15));
+  const samples: number[][] = [];
+  for (let dy = -radius; dy <= radius; dy++) {
+    for (let dx = -radius; dx <= radius; dx++) {
+      if (dx * dx + dy * dy > radius * radius) continue;
+      const x = Math.round(centre[0] + dx);
+      const y = Math.round(centre[1] + dy);
+      if (x < 0 || y < 0 || x >= width || y >= height || matte[y * width + x]! < minProbability) continue;
+      const p = (y * width + x) * 3;
+      samples.push([data[p]!, data[p + 1]!, data[p + 2]!]);
+    }
+  }
+  if (samples.length < 10) return undefined;
+  const [r, g, b] = [0, 1, 2].map(
+    (c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!,
+  );
+  return [r!, g!, b!];
+}
+
 /**
  * A leg whose ankle was placed by proportions, ended where the matte ends along it: the lowest person
  * pixel down the leg's line is the sole, and the ankle stands a foot's height above it. A leg that runs
@@ -521,6 +549,17 @@ export function assignAreas(
   const toSkin = skinDistance(picture, skeleton, pose);
   const isSkin = toSkin && ((r: number, g: number, b: number) => toSkin(r, g, b) < 60);
   const isBareSkin = toSkin ? (r: number, g: number, b: number) => toSkin(r, g, b) < 30 : () => false;
+  // A top that itself passes for skin (a light dress) is told from the hand beside it: a hand is no
+  // farther from the face's colour than from the chest's.
+  const top = chestColour(picture, matte, skeleton, minProbability);
+  const toTop =
+    top && isSkin?.(top[0], top[1], top[2])
+      ? (r: number, g: number, b: number) => Math.hypot(r - top[0], g - top[1], b - top[2])
+      : undefined;
+  const isHand =
+    isSkin &&
+    ((r: number, g: number, b: number) =>
+      isSkin(r, g, b) && (toTop === undefined || toSkin!(r, g, b) <= toTop(r, g, b)));
   // A hand: near the wrist, on past it along the forearm, narrow across the forearm's line (clothing
   // beside it, a dress the colour of skin, is left alone), and the colour of skin when the face shows it.
   const handHalfWidth = torso * HAND_HALF_WIDTH;
@@ -530,7 +569,7 @@ export function assignAreas(
         (px - h.at[0]) ** 2 + (py - h.at[1]) ** 2 <= h.reach * h.reach &&
         dot([px - h.wrist[0], py - h.wrist[1]], h.along) > -torso * 0.03 &&
         Math.abs(dot([px - h.wrist[0], py - h.wrist[1]], [-h.along[1], h.along[0]])) <= handHalfWidth &&
-        (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
+        (isHand?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
     );
   const cellOf = (i: number) =>
     ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
