@@ -926,5 +926,89 @@ export function completeMatte(
   // Nor is anything far from every bone: a tripod under the hands, a lawn the model took for a coat.
   const farthest = torso * 0.6;
   for (let i = 0; i < n; i++) if (!joined[i] || distance[i]! > farthest) out[i] = 0;
+  dropStrangePatches(out, matte, sure, picture, torso);
   return { matte: out, sure };
+}
+
+/**
+ * Clears patches the matte model took for the person only half-heartedly and whose colours the person
+ * does not wear: a block of the room beside a leg. The person's colours are those of the pixels the pose
+ * vouches for and those the model is all but certain of (it is only fairly sure of such a block). A patch must be thicker than an edge, whose blended colours
+ * belong to nobody, and at least a hundredth of the torso squared in area.
+ */
+function dropStrangePatches(
+  out: Float32Array,
+  matte: Float32Array,
+  sure: Uint8Array,
+  picture: RgbPicture,
+  torso: number,
+): void {
+  const { width, height, data } = picture;
+  const n = width * height;
+  const cellOf = (i: number) =>
+    ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
+  const cells = new Uint32Array(1 << 15);
+  let counted = 0;
+  for (let i = 0; i < n; i++) {
+    if (sure[i] || matte[i]! >= 0.99) {
+      cells[cellOf(i)]! += 1;
+      counted++;
+    }
+  }
+  if (counted === 0) return;
+  const common = Math.max(3, counted * 0.001);
+  const worn = (i: number) => {
+    const c = cellOf(i);
+    const r = c >> 10;
+    const g = (c >> 5) & 31;
+    const b = c & 31;
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dg = -1; dg <= 1; dg++)
+        for (let db = -1; db <= 1; db++) {
+          const rr = r + dr;
+          const gg = g + dg;
+          const bb = b + db;
+          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
+          if (cells[(rr << 10) | (gg << 5) | bb]! >= common) return true;
+        }
+    return false;
+  };
+  const strange = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (out[i]! >= 0.5 && !sure[i] && matte[i]! < 0.95 && !worn(i)) strange[i] = 1;
+  // The patches' cores: strange pixels whose four neighbours are strange too.
+  const core = new Uint8Array(n);
+  for (let y = 1; y + 1 < height; y++)
+    for (let x = 1; x + 1 < width; x++) {
+      const i = y * width + x;
+      if (strange[i] && strange[i - 1] && strange[i + 1] && strange[i - width] && strange[i + width])
+        core[i] = 1;
+    }
+  const minArea = torso * torso * 0.01;
+  const seen = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
+    if (!core[start] || seen[start]) continue;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    seen[start] = 1;
+    while (head < tail) {
+      const i = queue[head++]!;
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= n || seen[j] || !core[j]) continue;
+        seen[j] = 1;
+        queue[tail++] = j;
+      }
+    }
+    if (tail < minArea) continue;
+    // The patch with the rim its core was cut from.
+    for (let k = 0; k < tail; k++) {
+      const i = queue[k]!;
+      const x = i % width;
+      out[i] = 0;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width])
+        if (j >= 0 && j < n && strange[j]) out[j] = 0;
+    }
+  }
 }
