@@ -1,12 +1,13 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ImageObject } from '../../../data/models/image-object.js';
 import { Icon, Icons } from '../icon/icon.js';
 import { useThumbnail } from '../image/use-thumbnail.js';
 import { GridFiller } from './grid-filler.js';
+import { type RowWindow, rowWindow } from './row-window.js';
 import './photos-grid.css';
 
 const gap = 8;
+const overscan = 3;
 const longPressMs = 500;
 const longPressSlop = 10;
 
@@ -16,15 +17,26 @@ export interface PhotosGridProps {
   readonly onDelete: (image: ImageObject, index: number) => void;
   readonly onLongPress: (image: ImageObject, index: number) => void;
   readonly onTap?: (image: ImageObject, index: number) => void;
-  /** The enclosing scroll view, whose position drives the filling and the virtual rows. */
+  /** The enclosing scroll view, whose position drives the filling and the rows that exist. */
   readonly scrollRef: RefObject<HTMLElement | null>;
   /** Accessible name of a cell, from the picture and its place ("Photo 3"). */
   readonly cellLabel?: (image: ImageObject, index: number) => string;
 }
 
+/** The grid's width and where it sits in the enclosing view, measured as it is laid out. */
+interface Layout {
+  readonly width: number;
+  readonly gridTop: number;
+  readonly viewport: number;
+}
+
+const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.end === b.end;
+
 /**
- * Two columns of square thumbnails, filled 12 at a time as the enclosing view scrolls, and virtualised: only
- * the rows near the viewport exist, and each thumbnail is decoded at its cell's device-pixel size.
+ * Two columns of square thumbnails, filled 12 at a time as the enclosing view scrolls, and windowed: only
+ * the rows near the viewport exist, and each thumbnail is decoded at its cell's device-pixel size. The rows
+ * have one fixed height, so the window is worked out from the scroll offset alone; the grid renders when a
+ * row enters or leaves it, never for a scroll event that keeps the same rows.
  */
 export function PhotosGrid({
   images,
@@ -37,9 +49,28 @@ export function PhotosGrid({
 }: PhotosGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => Math.min(12, images.length));
-  const [width, setWidth] = useState(0);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  const filler = useRef<GridFiller | null>(null);
+  const [layout, setLayout] = useState<Layout>({ width: 0, gridTop: 0, viewport: 0 });
+  const [range, setRange] = useState<RowWindow>({ first: 0, end: 0 });
+
+  const cell = layout.width > 0 ? (layout.width - gap) / 2 : 0;
+  const rows = Math.ceil(Math.min(shown, images.length) / 2);
+  // What the scroll listener needs of the latest render, without being made again for each.
+  const geometry = useRef({ layout, cell, rows });
+  geometry.current = { layout, cell, rows };
+  const updateRange = useRef(() => {
+    const { layout, cell, rows } = geometry.current;
+    const view = scrollRef.current;
+    const next = rowWindow({
+      scrollTop: view?.scrollTop ?? 0,
+      // Without a scroll view of its own the grid shows whole: every row is in the window.
+      viewport: view ? layout.viewport : Number.POSITIVE_INFINITY,
+      gridTop: layout.gridTop,
+      rowHeight: cell > 0 ? cell + gap : 0,
+      rows,
+      overscan,
+    });
+    setRange((current) => (sameWindow(current, next) ? current : next));
+  }).current;
 
   // The total is the length the grid was created with; the screens key the grid by that length.
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once per grid, like its total
@@ -50,10 +81,10 @@ export function PhotosGrid({
       maxExtent: view ? view.scrollHeight - view.clientHeight : 0,
     });
     const instance = new GridFiller(images.length, setShown, undefined, view ? position : undefined);
-    filler.current = instance;
     setShown(instance.shown);
     if (!view) return () => instance.dispose();
     const onScroll = () => {
+      updateRange();
       const { offset, maxExtent } = position();
       instance.onScroll(offset, maxExtent);
     };
@@ -66,37 +97,69 @@ export function PhotosGrid({
 
   useLayoutEffect(() => {
     const node = grid.current;
-    const view = scrollRef.current;
     if (!node) return;
     const measure = () => {
-      setWidth(node.clientWidth);
-      if (view) {
-        const offset = node.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-        setScrollMargin(offset);
-      }
+      const view = scrollRef.current;
+      const gridTop = view
+        ? node.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop
+        : 0;
+      const next = { width: node.clientWidth, gridTop, viewport: view?.clientHeight ?? 0 };
+      setLayout((current) =>
+        current.width === next.width && current.gridTop === next.gridTop && current.viewport === next.viewport
+          ? current
+          : next,
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(node);
-    return () => observer.disconnect();
+    let live = true;
+    // A view mounted together with the grid gets its ref only after the grid's layout effects have run;
+    // it is there once this commit is done.
+    const observeView = () => {
+      const view = scrollRef.current;
+      if (!live || !view) return;
+      measure();
+      observer.observe(view);
+    };
+    if (scrollRef.current) observeView();
+    else queueMicrotask(observeView);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, [scrollRef]);
 
-  const cell = width > 0 ? (width - gap) / 2 : 0;
-  const rows = Math.ceil(Math.min(shown, images.length) / 2);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cell + gap,
-    overscan: 3,
-    scrollMargin,
-  });
-  // Rows were measured with the old cell size.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure when the cell size changes
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [cell, virtualizer]);
+  // A new size, a new offset or more rows move the window without a scroll.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listener reads them through the ref
+  useLayoutEffect(updateRange, [layout, cell, rows]);
 
   const edge = Math.round(cell * Math.min(3, globalThis.devicePixelRatio || 1));
+  const cells = [];
+  if (cell > 0) {
+    const last = Math.min(shown, images.length);
+    for (let index = range.first * 2; index < Math.min(range.end * 2, last); index++) {
+      const image = images[index];
+      if (!image) continue;
+      const column = index % 2;
+      cells.push(
+        <GridCell
+          key={image.id || index}
+          image={image}
+          index={index}
+          size={cell}
+          edge={edge}
+          left={column * (cell + gap)}
+          top={Math.floor(index / 2) * (cell + gap)}
+          manageMode={manageMode}
+          label={cellLabel(image, index)}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          onDelete={onDelete}
+        />,
+      );
+    }
+  }
   return (
     <div
       ref={grid}
@@ -105,35 +168,7 @@ export function PhotosGrid({
       data-shown={shown}
       style={{ height: rows > 0 ? rows * (cell + gap) - gap : 0 }}
     >
-      {cell > 0 &&
-        virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="obx-photos-grid__row"
-            style={{ transform: `translateY(${row.start - scrollMargin}px)`, height: cell }}
-          >
-            {[0, 1].map((column) => {
-              const index = row.index * 2 + column;
-              const image = index < shown ? images[index] : undefined;
-              if (!image) return null;
-              return (
-                <GridCell
-                  key={image.id || index}
-                  image={image}
-                  index={index}
-                  size={cell}
-                  edge={edge}
-                  left={column * (cell + gap)}
-                  manageMode={manageMode}
-                  label={cellLabel(image, index)}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                  onDelete={onDelete}
-                />
-              );
-            })}
-          </div>
-        ))}
+      {cells}
     </div>
   );
 }
@@ -148,6 +183,7 @@ const GridCell = memo(function GridCell({
   size,
   edge,
   left,
+  top,
   manageMode,
   label,
   onTap,
@@ -159,6 +195,7 @@ const GridCell = memo(function GridCell({
   size: number;
   edge: number;
   left: number;
+  top: number;
   manageMode: boolean;
   label: string;
   onTap?: (image: ImageObject, index: number) => void;
@@ -182,7 +219,7 @@ const GridCell = memo(function GridCell({
   return (
     <div
       className="obx-photos-grid__cell"
-      style={{ width: size, height: size, left }}
+      style={{ width: size, height: size, transform: `translate(${left}px, ${top}px)` }}
       data-image-id={image.id}
     >
       <button
