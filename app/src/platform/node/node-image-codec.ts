@@ -115,7 +115,8 @@ export function createNodeImageCodec(): ImageCodec {
         });
       return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
     },
-    async thumbnail(bytes, width, height) {
+    async thumbnail(source, width, height) {
+      const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
       assertWithinDecodeBudget(bytes);
       const output = await sharp(bytes)
         .rotate()

@@ -8,6 +8,12 @@ export interface FileSystem {
   /** Absolute path of the temporary directory, without a trailing slash. */
   readonly temporaryRoot: string;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob whose bytes are read only where it is used, so that it can be handed to a worker
+   * without passing through this thread; left out by platforms that have no such handle. Fails like
+   * `readFile` for a missing file.
+   */
+  readBlob?(path: string): Promise<Blob>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;

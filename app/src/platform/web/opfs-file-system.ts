@@ -55,8 +55,17 @@ function privateFileSystemRoot(): Promise<FileSystemDirectoryHandle> {
 export function createOpfsFileSystem(
   root: () => Promise<FileSystemDirectoryHandle> = privateFileSystemRoot,
 ): FileSystem {
+  // The root is asked for once (each ask is a round trip to the browser); it is never removed, so its
+  // handle stays good. One that could not be had is asked for again next time.
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  const top = () =>
+    (rootHandle ??= root().catch((error: unknown) => {
+      rootHandle = undefined;
+      throw error;
+    }));
+
   async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await root();
+    let handle = await top();
     for (const name of names) handle = await handle.getDirectoryHandle(name, { create });
     return handle;
   }
@@ -101,6 +110,8 @@ export function createOpfsFileSystem(
     async readFile(path) {
       return new Uint8Array(await (await read(path)).arrayBuffer());
     },
+    // The private file system's own File: a handle on the stored bytes, read by whoever reads the Blob.
+    readBlob: read,
     writeFile: write,
     async readText(path) {
       return (await read(path)).text();

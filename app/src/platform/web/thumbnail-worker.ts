@@ -1,34 +1,50 @@
-// The thumbnail worker, started with the page's first thumbnail and kept: it decodes a picture scaled down
-// to the asked size and encodes that as JPEG, so that neither the camera photo's decode, nor its scaling,
-// nor the encoding runs on the page's main thread. Jobs run side by side; the caller decides how many.
+// The thumbnail worker, started with the page's first thumbnail and kept: it reads the picture (a device
+// photo comes as its file's Blob, so its bytes never pass through the page), decodes it scaled down to the
+// asked size and encodes that as JPEG, so that neither the camera photo's reading and decode, nor its
+// scaling, nor the encoding runs on the page's main thread. Jobs run side by side; the caller decides how
+// many.
 
-import { thumbnailQuality } from '../ports/image-codec.js';
+import { assertWithinDecodeBudget } from '../../utils/image/decode-budget.js';
+import { ImageTooLargeError, thumbnailQuality } from '../ports/image-codec.js';
 
 export interface ThumbnailJobMessage {
   readonly id: number;
-  readonly bytes: Uint8Array;
+  readonly source: Uint8Array | Blob;
   readonly width: number;
   readonly height: number;
 }
 
 export type ThumbnailReply =
   | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
-  | { readonly id: number; readonly ok: false; readonly undecodable: boolean; readonly message: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly failure: 'undecodable' | 'too-large' | 'other';
+      readonly message: string;
+      /** The stated size of a picture refused as too large. */
+      readonly size?: { readonly width: number; readonly height: number };
+    };
 
-async function thumbnail({ bytes, width, height }: ThumbnailJobMessage): Promise<Uint8Array> {
+class Undecodable extends Error {}
+
+async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promise<Uint8Array> {
+  const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
+  // The header is read before any decoding: a picture claiming too many pixels is refused unopened.
+  assertWithinDecodeBudget(bytes);
   // Scaled as it is decoded: the full-size pixels never reach the canvas. The orientation is applied too.
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+  const blob = source instanceof Blob ? source : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const bitmap = await createImageBitmap(blob, {
     resizeWidth: width,
     resizeHeight: height,
     resizeQuality: 'high',
   }).catch((error: unknown) => {
-    throw Object.assign(new Error(String(error)), { undecodable: true });
+    throw new Undecodable(String(error));
   });
   try {
     const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: thumbnailQuality });
-    return new Uint8Array(await blob.arrayBuffer());
+    const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: thumbnailQuality });
+    return new Uint8Array(await encoded.arrayBuffer());
   } finally {
     bitmap.close();
   }
@@ -48,8 +64,14 @@ scope.onmessage = ({ data }) => {
       scope.postMessage({
         id: data.id,
         ok: false,
-        undecodable: (error as { undecodable?: boolean }).undecodable === true,
+        failure:
+          error instanceof Undecodable
+            ? 'undecodable'
+            : error instanceof ImageTooLargeError
+              ? 'too-large'
+              : 'other',
         message: error instanceof Error ? error.message : String(error),
+        size: error instanceof ImageTooLargeError ? { width: error.width, height: error.height } : undefined,
       }),
   );
 };

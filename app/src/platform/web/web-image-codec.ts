@@ -6,6 +6,7 @@ import {
   type DrawingCanvas,
   type ImageCodec,
   ImageDecodeError,
+  ImageTooLargeError,
 } from '../ports/image-codec.js';
 import type { ThumbnailJobMessage, ThumbnailReply } from './thumbnail-worker.js';
 
@@ -86,7 +87,10 @@ function createThumbnailClient(createWorker: () => Worker) {
       if (!call) return;
       pending.delete(data.id);
       if (data.ok) call.resolve(data.bytes);
-      else if (data.undecodable) call.reject(new ImageDecodeError({ cause: new Error(data.message) }));
+      else if (data.failure === 'undecodable')
+        call.reject(new ImageDecodeError({ cause: new Error(data.message) }));
+      else if (data.failure === 'too-large' && data.size)
+        call.reject(new ImageTooLargeError(data.size.width, data.size.height));
       else call.reject(new Error(`Thumbnail failed: ${data.message}`));
     };
     fresh.onerror = (event) => {
@@ -98,13 +102,14 @@ function createThumbnailClient(createWorker: () => Worker) {
     return fresh;
   }
 
-  return (bytes: Uint8Array, width: number, height: number): Promise<Uint8Array> =>
+  return (source: Uint8Array | Blob, width: number, height: number): Promise<Uint8Array> =>
     new Promise((resolve, reject) => {
       const target = started();
       const id = nextId++;
       pending.set(id, { worker: target, resolve, reject });
-      // Copied over as it is posted (the caller keeps its own array): cheaper on this thread than a Blob.
-      target.postMessage({ id, bytes, width, height } satisfies ThumbnailJobMessage);
+      // An array is copied over as it is posted (the caller keeps its own): cheaper on this thread than a
+      // Blob made of it. A Blob goes over as a handle; the worker reads its bytes.
+      target.postMessage({ id, source, width, height } satisfies ThumbnailJobMessage);
     });
 }
 
@@ -154,10 +159,11 @@ export function createWebImageCodec(options: { createThumbnailWorker?: () => Wor
         bitmap.close();
       }
     },
-    async thumbnail(bytes, width, height) {
-      assertWithinDecodeBudget(bytes);
+    async thumbnail(source, width, height) {
+      // The worker checks the header again; refusing an array's here spares starting it for nothing.
+      if (source instanceof Uint8Array) assertWithinDecodeBudget(source);
       thumbnailOf ??= createThumbnailClient(options.createThumbnailWorker ?? thumbnailWorker);
-      return thumbnailOf(bytes, width, height);
+      return thumbnailOf(source, width, height);
     },
     async rewriteUpright(jpeg) {
       const bitmap = await decodeBitmap(jpeg);

@@ -1,19 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileImageObject, MemoryImageObject } from '../../../data/models/image-object.js';
+import { createNodeFileSystem } from '../../../platform/node/node-file-system.js';
 import { createNodeImageCodec } from '../../../platform/node/node-image-codec.js';
 import { createNodePlatform } from '../../../platform/node/node-platform.js';
 import { installPlatform, platform } from '../../../platform/platform.js';
-import { NewestFirst, ThumbnailCache } from './thumbnail-cache.js';
+import type { FileSystem } from '../../../platform/ports/file-system.js';
+import { NewestFirst, ThumbnailCache, temporaryFileThumbnailStore } from './thumbnail-cache.js';
 
 const made: string[] = [];
-beforeEach(() => {
+/** What the codec was handed: bytes, or a file's Blob. */
+const sources: string[] = [];
+function install(fileSystem?: FileSystem) {
   made.length = 0;
+  sources.length = 0;
   const codec = createNodeImageCodec();
   installPlatform(
     createNodePlatform({
+      fileSystem,
       imageCodec: {
         ...codec,
-        async thumbnail(bytes, width, height) {
+        async thumbnail(source, width, height) {
+          sources.push(source instanceof Blob ? 'blob' : 'bytes');
+          const bytes = source instanceof Blob ? new Uint8Array(await source.arrayBuffer()) : source;
           if (bytes[0] === 0) throw new Error('not a picture');
           made.push(`${bytes[0]}:${width}x${height}`);
           return new Uint8Array([bytes[0]!, width % 256]);
@@ -21,7 +29,8 @@ beforeEach(() => {
       },
     }),
   );
-});
+}
+beforeEach(() => install());
 afterEach(() => vi.restoreAllMocks());
 
 const photo = (id: string, first = 1) =>
@@ -36,6 +45,9 @@ async function devicePhoto(id: string, name: string, first: number): Promise<Fil
 }
 
 const bytesAt = async (url: string) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())];
+const bytesOf = async (blob: Blob | undefined) => blob && [...new Uint8Array(await blob.arrayBuffer())];
+/** A cache that stores what it made 10 ms after the last one. */
+const quickCache = () => new ThumbnailCache(96, undefined, 2, 10);
 
 it('makes each thumbnail once at the asked size, and releases the least recently used past its capacity', async () => {
   const revoke = vi.spyOn(URL, 'revokeObjectURL');
@@ -65,20 +77,44 @@ it('gives an unreadable picture a rejection and tries again next time', async ()
 describe("a device photo's thumbnail", () => {
   it('is kept between runs, and a new picture under the same file name gets its own', async () => {
     const first = await devicePhoto('id-1', 'IMG_0001.jpg', 7);
-    const url = await new ThumbnailCache().get(first, 300);
+    const url = await quickCache().get(first, 300);
     expect(await bytesAt(url)).toEqual([7, 144]);
     // Let the store's write, which the caller does not wait for, finish.
     await vi.waitFor(async () => expect(await platform().fileSystem.list(thumbnailFolder())).toHaveLength(1));
 
     // The next run: a fresh cache finds it without making it again.
-    const again = await new ThumbnailCache().get(first, 300);
+    const again = await quickCache().get(first, 300);
     expect(await bytesAt(again)).toEqual([7, 144]);
     expect(made).toEqual(['7:400x300']);
 
     // Another photo picked under the old name overwrites the file; it is another picture with another id.
     const second = await devicePhoto('id-2', 'IMG_0001.jpg', 9);
-    expect(await bytesAt(await new ThumbnailCache().get(second, 300))).toEqual([9, 144]);
+    expect(await bytesAt(await quickCache().get(second, 300))).toEqual([9, 144]);
     expect(made).toEqual(['7:400x300', '9:400x300']);
+  });
+
+  it('is stored once none has been made for a while, and only the latest few waiting are', async () => {
+    const written: string[] = [];
+    const store = {
+      read: async () => undefined,
+      write: async (name: string) => void written.push(name),
+    };
+    const cache = new ThumbnailCache(96, store, 2, 1000, 2);
+    const images = await Promise.all([1, 2, 3].map((i) => devicePhoto(`id-${i}`, `IMG_${i}.jpg`, i)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      for (const image of images) {
+        await cache.get(image, 300);
+        await vi.advanceTimersByTimeAsync(900);
+      }
+      // A grid still scrolling: nothing stored yet.
+      expect(written).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      // The oldest did not wait among the last two: it is made again next run.
+      expect(written).toEqual(['id-2-IMG_2.jpg-400x300.jpg', 'id-3-IMG_3.jpg-400x300.jpg']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('that cannot be stored still shows, and is made again next time', async () => {
@@ -93,26 +129,92 @@ describe("a device photo's thumbnail", () => {
   });
 });
 
+describe('the stored thumbnails', () => {
+  it('are listed once: a thumbnail not stored costs no read, one written since is read', async () => {
+    const { fileSystem } = platform();
+    await fileSystem.mkdir(thumbnailFolder());
+    await fileSystem.writeFile(`${thumbnailFolder()}/old.jpg`, new Uint8Array([3]));
+    const read = vi.spyOn(fileSystem, 'readFile');
+    const list = vi.spyOn(fileSystem, 'list');
+    const store = temporaryFileThumbnailStore();
+    const found = await Promise.all(['new-1.jpg', 'old.jpg', 'new-2.jpg'].map((name) => store.read(name)));
+    expect(await Promise.all(found.map(bytesOf))).toEqual([undefined, [3], undefined]);
+    expect(read.mock.calls.map(([path]) => path)).toEqual([`${thumbnailFolder()}/old.jpg`]);
+
+    await store.write('new-1.jpg', new Uint8Array([4]));
+    expect(await bytesOf(await store.read('new-1.jpg'))).toEqual([4]);
+    // Listed but cleared away by the platform since: made again, not an error.
+    await fileSystem.delete(`${thumbnailFolder()}/old.jpg`);
+    expect(await store.read('old.jpg')).toBeUndefined();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('are all tried when the folder cannot be listed', async () => {
+    const { fileSystem } = platform();
+    await fileSystem.mkdir(thumbnailFolder());
+    await fileSystem.writeFile(`${thumbnailFolder()}/old.jpg`, new Uint8Array([3]));
+    vi.spyOn(fileSystem, 'list').mockRejectedValue(new Error('no listing'));
+    expect(await bytesOf(await temporaryFileThumbnailStore().read('old.jpg'))).toEqual([3]);
+  });
+});
+
+it("hands the codec a device photo's file as a Blob where the platform has one, never its bytes", async () => {
+  const roots = platform().fileSystem;
+  const plain = createNodeFileSystem({
+    documentsRoot: roots.documentsRoot,
+    temporaryRoot: roots.temporaryRoot,
+  });
+  const photoPath = `${roots.documentsRoot}/IMG_0009.jpg`;
+  const withBlobs: FileSystem = {
+    ...plain,
+    readFile: (path) =>
+      path === photoPath
+        ? Promise.reject(new Error('the photo was read on this thread'))
+        : plain.readFile(path),
+    readBlob: async (path) => new Blob([(await plain.readFile(path)) as Uint8Array<ArrayBuffer>]),
+  };
+  install(withBlobs);
+  const image = await devicePhoto('id-9', 'IMG_0009.jpg', 6);
+  expect(await bytesAt(await new ThumbnailCache().get(image, 300))).toEqual([6, 144]);
+  // A picture that is no file still goes as its bytes.
+  await new ThumbnailCache().get(photo('m', 2), 300);
+  expect(sources).toEqual(['blob', 'bytes']);
+});
+
 const thumbnailFolder = () => `${platform().fileSystem.temporaryRoot}/thumbnails`;
 
-it('runs at most the limit of jobs at once, the newest waiting one next', async () => {
-  const queue = new NewestFirst(2);
-  const order: string[] = [];
+describe('the thumbnail queue', () => {
+  const started: string[] = [];
   const gates = new Map<string, () => void>();
-  const job = (name: string) =>
+  const job = (queue: NewestFirst, name: string) =>
     queue.run(async () => {
-      order.push(name);
+      started.push(name);
       await new Promise<void>((resolve) => gates.set(name, resolve));
     });
-  const jobs = ['a', 'b', 'c', 'd', 'e'].map(job);
-  await vi.waitFor(() => expect(order).toEqual(['a', 'b']));
-  gates.get('a')!();
-  // "e" was asked for last: it is on screen now, "c" and "d" were scrolled past.
-  await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'e']));
-  gates.get('b')!();
-  gates.get('e')!();
-  await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'e', 'd', 'c']));
-  gates.get('d')!();
-  gates.get('c')!();
-  await Promise.all(jobs);
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+  beforeEach(() => {
+    started.length = 0;
+    gates.clear();
+  });
+
+  it('runs at most the limit at once; those asked for together run in the order asked, the latest group first', async () => {
+    const queue = new NewestFirst(2);
+    // A screen of cells shown at once…
+    const first = ['a', 'b', 'c', 'd', 'e'].map((name) => job(queue, name));
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
+    gates.get('a')!();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c']));
+    // …then a scroll brings two more: they are on screen now, "d" and "e" were scrolled past.
+    await nextTask();
+    const second = ['f', 'g'].map((name) => job(queue, name));
+    gates.get('b')!();
+    gates.get('c')!();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'f', 'g']));
+    gates.get('f')!();
+    gates.get('g')!();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'f', 'g', 'd', 'e']));
+    gates.get('d')!();
+    gates.get('e')!();
+    await Promise.all([...first, ...second]);
+  });
 });

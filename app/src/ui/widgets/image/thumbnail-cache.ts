@@ -13,26 +13,47 @@ export function thumbnailSize(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+const jpeg = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+
 /** Where made thumbnails are kept between runs of the app, by name. */
 export interface ThumbnailStore {
-  /** The stored thumbnail of that name, or undefined when there is none (or it cannot be read). */
-  read(name: string): Promise<Uint8Array | undefined>;
+  /**
+   * The stored thumbnail of that name, or undefined when there is none (or it cannot be read). A Blob: where
+   * the platform has file Blobs (`FileSystem.readBlob`) its bytes are not copied onto this thread at all.
+   */
+  read(name: string): Promise<Blob | undefined>;
   write(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 /**
  * Thumbnails as files in the temporary directory: the platform may clear it, and a thumbnail that is gone
- * is made again.
+ * is made again. The folder is listed once, at the first read: a thumbnail not made yet costs no failed
+ * read of its own (a grid asks for dozens a second), and one written since is added to the list.
  */
 export function temporaryFileThumbnailStore(): ThumbnailStore {
   const folder = () => `${platform().fileSystem.temporaryRoot}/thumbnails`;
   let created: Promise<void> | undefined;
+  // Undefined when the folder could not be listed: then every name is tried.
+  let listed: Promise<Set<string> | undefined> | undefined;
+  const stored = () =>
+    (listed ??= platform()
+      .fileSystem.list(folder())
+      .then(
+        (names) => new Set(names),
+        () => undefined,
+      ));
   return {
-    // One read, no existence check first: a thumbnail not there (or unreadable) is simply made again.
-    read: (name) =>
-      platform()
-        .fileSystem.readFile(`${folder()}/${name}`)
-        .catch(() => undefined),
+    async read(name) {
+      const names = await stored();
+      if (names && !names.has(name)) return undefined;
+      // Listed but gone (the platform cleared the folder) or unreadable: made again.
+      const { fileSystem } = platform();
+      const path = `${folder()}/${name}`;
+      const read = fileSystem.readBlob
+        ? fileSystem.readBlob(path)
+        : fileSystem.readFile(path).then((bytes) => jpeg(bytes));
+      return read.catch(() => undefined);
+    },
     async write(name, bytes) {
       const { fileSystem } = platform();
       created ??= fileSystem.mkdir(folder()).catch((error: unknown) => {
@@ -44,31 +65,58 @@ export function temporaryFileThumbnailStore(): ThumbnailStore {
       const path = `${folder()}/${name}`;
       await fileSystem.writeFile(`${path}.tmp`, bytes);
       await fileSystem.rename(`${path}.tmp`, path);
+      (await stored())?.add(name);
     },
   };
 }
 
 /**
- * Runs at most `limit` jobs at once, the most recently asked for first: the cells on screen now go before
- * those a fast scroll has already left behind.
+ * Runs at most `limit` jobs at once, those most recently asked for first: the cells on screen now go before
+ * those a fast scroll has already left behind. Jobs asked for in one task (the cells that came into view
+ * together) are one group and run in the order asked, so a screen of thumbnails fills from the top down.
  */
 export class NewestFirst {
   private _running = 0;
-  private readonly _waiting: Array<() => void> = [];
+  /** Waiting groups, oldest first; each in the order asked. */
+  private readonly _groups: Array<Array<() => void>> = [];
+  /** The group of the current task, closed when the task ends. */
+  private _open: Array<() => void> | undefined;
 
   constructor(private readonly _limit: number) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this._running >= this._limit) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    if (this._running >= this._limit) await new Promise<void>((resolve) => this._wait(resolve));
     else this._running++;
     try {
       return await work();
     } finally {
-      // The slot passes straight to the newest waiter, or is given back.
-      const next = this._waiting.pop();
+      // The slot passes straight to the next waiter, or is given back.
+      const next = this._next();
       if (next) next();
       else this._running--;
     }
+  }
+
+  private _wait(resolve: () => void): void {
+    if (!this._open) {
+      const group: Array<() => void> = [];
+      this._open = group;
+      this._groups.push(group);
+      setTimeout(() => {
+        if (this._open === group) this._open = undefined;
+      }, 0);
+    }
+    this._open.push(resolve);
+  }
+
+  private _next(): (() => void) | undefined {
+    for (let group = this._groups.at(-1); group; group = this._groups.at(-1)) {
+      const next = group.shift();
+      if (next) return next;
+      this._groups.pop();
+      if (this._open === group) this._open = undefined;
+    }
+    return undefined;
   }
 }
 
@@ -92,11 +140,19 @@ function storedName(image: FileImageObject, width: number, height: number): stri
 export class ThumbnailCache {
   private readonly _entries = new Map<string, Entry>();
   private readonly _makers: NewestFirst;
+  /** Made thumbnails not stored yet, oldest first. */
+  private readonly _unstored = new Map<string, { bytes: Uint8Array; id: string }>();
+  private _quiet: ReturnType<typeof setTimeout> | undefined;
+  private _storing = false;
+  private _lastMade = 0;
 
   constructor(
     private readonly _capacity = 96,
     private readonly _store: ThumbnailStore = temporaryFileThumbnailStore(),
     concurrentMakes = 2,
+    /** How long no new thumbnail must be made before the made ones are stored. */
+    private readonly _quietMs = 1000,
+    private readonly _maxUnstored = 64,
   ) {
     this._makers = new NewestFirst(concurrentMakes);
   }
@@ -145,23 +201,59 @@ export class ThumbnailCache {
   private async _make(image: ImageObject, edge: number): Promise<string> {
     const { width, height } = thumbnailSize(image.size.width, image.size.height, edge);
     const name = image instanceof FileImageObject ? storedName(image, width, height) : undefined;
-    let small = name ? await this._store.read(name) : undefined;
-    if (!small) {
-      try {
-        small = await this._makers.run(async () =>
-          platform().imageCodec.thumbnail(await image.provider.bytes(), width, height),
-        );
-      } catch (error) {
-        logger.w(`thumbnail of ${image.id} failed`, error);
-        throw error;
-      }
-      // Not awaited: the thumbnail shows now; a failed write only means it is made again next time.
-      if (name)
-        this._store
-          .write(name, small)
-          .catch((error: unknown) => logger.w(`thumbnail of ${image.id} not stored`, error));
+    const stored = name ? await this._store.read(name) : undefined;
+    if (stored) return URL.createObjectURL(stored);
+    let small: Uint8Array;
+    try {
+      small = await this._makers.run(async () => {
+        const { fileSystem, imageCodec } = platform();
+        // A device photo goes to the codec as its file's Blob where the platform has one: the camera
+        // photo's megabytes are then read by the codec's worker, not copied through this thread.
+        const source =
+          image instanceof FileImageObject && fileSystem.readBlob
+            ? await fileSystem.readBlob(image.file)
+            : await image.provider.bytes();
+        return imageCodec.thumbnail(source, width, height);
+      });
+    } catch (error) {
+      logger.w(`thumbnail of ${image.id} failed`, error);
+      throw error;
     }
-    return URL.createObjectURL(new Blob([small as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    if (name) this._keepLater(name, small, image.id);
+    return URL.createObjectURL(jpeg(small));
+  }
+
+  /**
+   * Stores a made thumbnail once no new one has been made for a while: each write is several file-system
+   * calls on this thread, which a scrolling grid can do without. Past `_maxUnstored` waiting the oldest is
+   * not stored at all; it shows now and is made again next run.
+   */
+  private _keepLater(name: string, bytes: Uint8Array, id: string): void {
+    this._lastMade = Date.now();
+    this._unstored.delete(name);
+    this._unstored.set(name, { bytes, id });
+    while (this._unstored.size > this._maxUnstored)
+      this._unstored.delete(this._unstored.keys().next().value!);
+    clearTimeout(this._quiet);
+    this._quiet = setTimeout(() => void this._storeWaiting(), this._quietMs);
+  }
+
+  private async _storeWaiting(): Promise<void> {
+    if (this._storing) return;
+    this._storing = true;
+    try {
+      // One at a time, oldest first, stopping when a new one was made meanwhile: its timer starts again.
+      while (this._unstored.size > 0 && Date.now() - this._lastMade >= this._quietMs) {
+        const [name, { bytes, id }] = this._unstored.entries().next().value!;
+        this._unstored.delete(name);
+        // A failed write only means it is made again next time.
+        await this._store
+          .write(name, bytes)
+          .catch((error: unknown) => logger.w(`thumbnail of ${id} not stored`, error));
+      }
+    } finally {
+      this._storing = false;
+    }
   }
 }
 
