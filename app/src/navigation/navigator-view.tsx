@@ -12,8 +12,11 @@ interface Layer {
   readonly exiting: boolean;
 }
 
-/** The stack's routes in render order, keeping routes that left until their closing transition is over. */
-function mergeLayers(previous: readonly Layer[], stack: readonly StackEntry[]): Layer[] {
+/**
+ * The stack's routes in render order, keeping routes that left until their closing transition is over;
+ * `previous` itself when nothing changed, so that a stack that is already shown renders no second time.
+ */
+function mergeLayers(previous: Layer[], stack: readonly StackEntry[]): Layer[] {
   const live = new Set(stack.map((entry) => entry.key));
   const next: Layer[] = stack.map((entry) => ({ entry, exiting: false }));
   // A leaving route stays where it was: above the routes that were below it.
@@ -25,7 +28,12 @@ function mergeLayers(previous: readonly Layer[], stack: readonly StackEntry[]): 
     while (insertAt < next.length && next[insertAt]!.exiting) insertAt++;
     next.splice(insertAt, 0, { entry: layer.entry, exiting: true });
   });
-  return next;
+  const unchanged =
+    next.length === previous.length &&
+    next.every(
+      (layer, index) => layer.entry === previous[index]!.entry && layer.exiting === previous[index]!.exiting,
+    );
+  return unchanged ? previous : next;
 }
 
 /**
