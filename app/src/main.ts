@@ -146,8 +146,11 @@ await runStartUp([
   throw error;
 });
 
-// Not awaited: the first screen never waits for the offline copy.
-void registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD });
+// Once the first screen is shown: installing the offline copy downloads every file of the app, which the
+// first screen must not wait behind.
+void afterFirstScreen().then(() =>
+  registerServiceWorker({ nativeShell: isNativeShell(), production: import.meta.env.PROD }),
+);
 
 const root = new AppRootState(platform().lifecycle);
 root.initState();
