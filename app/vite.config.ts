@@ -4,6 +4,7 @@ import { staticDelivery } from '@ombrix/node-support/static-delivery';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startUpChunks } from './vite-start-up-chunks.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -30,6 +31,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    // The root that every start runs: preloaded by index.html and compiled off the main thread.
+    startUpChunks('src/app/app-root.tsx'),
     // Last: the source maps leave dist for dist-maps (nothing served or shipped in the shells), then each
     // text file gets its brotli and gzip copies, the service worker included.
     staticDelivery({ mapsDir: fileURLToPath(new URL('./dist-maps', import.meta.url)) }),

@@ -1,0 +1,76 @@
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** V8 compiles every function of a script that starts with it while streaming it, off the main thread. */
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+function chunksOf(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+}
+
+/** The chunk of `source` and the chunks it imports statically that the entry does not, imports first. */
+function rootSet(bundle: OutputBundle, source: string): OutputChunk[] {
+  const chunks = chunksOf(bundle);
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  if (!root || !entry) throw new Error(`The build has no chunk for ${source} or no entry`);
+  const seen = new Set<string>();
+  const ordered: OutputChunk[] = [];
+  const visit = (chunk: OutputChunk, collect: boolean) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const file of chunk.imports) {
+      const imported = byFile.get(file);
+      if (imported) visit(imported, collect);
+    }
+    if (collect) ordered.push(chunk);
+  };
+  visit(entry, false);
+  visit(root, true);
+  return ordered;
+}
+
+/**
+ * The root that every start runs (`source`, a chunk loaded by the entry with `import()`): its chunks are
+ * preloaded by index.html, so that they download and compile while the entry runs instead of after it, and
+ * its own chunk (React DOM with the root's code, nearly all of it called before the first screen shows)
+ * carries V8's compile hint, so it is compiled on a background thread rather than function by function on
+ * the main thread as each is first called.
+ */
+export function startUpChunks(source: string): Plugin {
+  return {
+    name: 'ombrix-start-up-chunks',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own rewriting of the chunk's start (its preload list), so the hint is the first line.
+      order: 'post',
+      handler(_options, bundle) {
+        const root = chunksOf(bundle).find((chunk) => chunk.facadeModuleId?.endsWith(source));
+        if (!root) throw new Error(`The build has no chunk for ${source}`);
+        root.code = compileHint + root.code;
+        // One line more at the top: the map's lines move down by one.
+        const map = bundle[`${root.fileName}.map`];
+        if (map?.type === 'asset') {
+          const parsed = JSON.parse(String(map.source)) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const tags = rootSet(context.bundle, source).map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+        return { html, tags };
+      },
+    },
+  };
+}
