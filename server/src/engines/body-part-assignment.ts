@@ -267,8 +267,10 @@ const DEFAULT_CUT = 0.95;
 
 /**
  * Finds where the top garment gives way to the lower one: the level along the body, near the hips, with
- * the strongest change of the trunk's mean colour, not counting a change to bare skin (a hem above the
- * knees). `levels` holds, per bin of `step` torso lengths from `start`, the summed colour and count.
+ * the strongest change of the trunk's mean colour, not counting a change to bare skin, nor one with bare
+ * skin a little way below it (the hem of a dress, a skirt or shorts above bare legs, which the window
+ * below straddles). `levels` holds, per bin of `step` torso lengths from `start`, the summed colour and
+ * count.
  */
 function garmentCut(
   sums: Float64Array,
@@ -303,6 +305,10 @@ function garmentCut(
     // Both sides need enough of the trunk to be trusted.
     if (above[3] < 20 || belowNear[3] < 20) continue;
     if (isSkin(belowNear[0], belowNear[1], belowNear[2])) continue;
+    const belowFar = meanOver(i + (window >> 1), i + window);
+    if (belowFar && belowFar[3] >= 20 && isSkin(belowFar[0], belowFar[1], belowFar[2])) continue;
+    const beyond = meanOver(i + window, i + 2 * window);
+    if (beyond && beyond[3] >= 20 && isSkin(beyond[0], beyond[1], beyond[2])) continue;
     const contrast = Math.hypot(above[0] - belowNear[0], above[1] - belowNear[1], above[2] - belowNear[2]);
     const score = contrast - Math.abs(level - DEFAULT_CUT) * 40;
     if (contrast >= 22 && score > bestScore) {
