@@ -3,9 +3,10 @@
 // CPU throttling. The app is loaded twice a turn: as a first launch (onboarding) and as the ordinary start of
 // an installation that has been through onboarding (the first-launch flag already cleared; the gallery). The
 // figure is the time from navigation to the first screen's first paint without the splash ("obx-first-screen"
-// mark; the bare page sets the same mark after its first render), as medians; the first launch's ratio app /
-// bare is printed, then the ordinary start's last. Also prints the initial JavaScript of the app (the entry
-// and its modulepreloads) gzipped. BENCH_RUNS sets the loads per page (default 12).
+// mark; the bare page sets it the same way: two frames after its screen is in the document, from an effect
+// of that screen), as medians; the first launch's ratio app / bare is printed, then the ordinary start's
+// last. Also prints the initial JavaScript of the app (the entry and its modulepreloads) gzipped. BENCH_RUNS
+// sets the loads per page (default 12).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
