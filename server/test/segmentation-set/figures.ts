@@ -55,7 +55,8 @@ type P = readonly [number, number];
 
 const LABEL_PAINT: Record<Label, string> = { upper: '#ff0000', lower: '#00ff00', none: '#0000ff' };
 
-function random(seed: number): () => number {
+/** A small seeded generator of numbers in [0, 1), the same on every machine. */
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

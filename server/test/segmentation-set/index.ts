@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { GrayMask } from '../../src/engines/engine-types.js';
 import { readFixture, readFixtureMask, unionOf } from '../fixture-files.js';
-import { type Clothing, type FigureSpec, renderScene, type SceneSpec } from './figures.js';
+import { type Clothing, type FigureSpec, random, renderScene, type SceneSpec } from './figures.js';
 import { REAL_PHOTOS } from './real-photos.js';
 
 export interface SegmentationCase {
@@ -291,6 +291,71 @@ const DRAWN: Drawn[] = [
   },
 ];
 
+const TOPS = ['shirt', 'tee', 'coat', 'dress'] as const;
+const LEGS = ['together', 'apart', 'stride'] as const;
+const ARMS = ['down', 'out', 'crossed', 'hips'] as const;
+const BOTTOMS = ['trousers', 'trousers', 'shorts', 'skirt'] as const;
+const BACKGROUNDS: readonly SceneSpec['background'][] = [
+  light,
+  dark,
+  gradient,
+  room,
+  { kind: 'textured', colours: ['#445566', '#a0a0a0', '#303030', '#887766'] },
+];
+
+/**
+ * Full-length figures drawn at random from a seed: every top with every stance, the rest (arms, bottom,
+ * turn, colours, pattern, background, noise, compression) left to chance. Nobody picked these cases, so
+ * they show how the engine does on figures it was not shaped around; a seed gives the same ones every run.
+ */
+export function randomFigures(seed: number, count: number): Drawn[] {
+  const rand = random(seed);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
+  const colour = () =>
+    `#${[0, 0, 0]
+      .map(() =>
+        Math.floor(rand() * 256)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`;
+  return Array.from({ length: count }, (_, k) => {
+    const top = TOPS[k % TOPS.length]!;
+    const legs = LEGS[Math.floor(k / TOPS.length) % LEGS.length]!;
+    const clothing: Clothing = {
+      top,
+      bottom: pick(BOTTOMS),
+      topColour: colour(),
+      bottomColour: colour(),
+      ...(rand() < 0.25 ? { pattern: pick(['stripes', 'checks'] as const) } : {}),
+    };
+    const f = figure(k, {
+      x: 220 + rand() * 40,
+      footY: 690 + rand() * 20,
+      height: 600 + rand() * 80,
+      arms: pick(ARMS),
+      legs,
+      turn: rand() < 0.4 ? 0.72 : 1,
+      clothing,
+    });
+    const background = pick(BACKGROUNDS);
+    const noise = rand() < 0.3 ? 12 : 0;
+    const jpeg = rand() < 0.4 ? 30 + Math.floor(rand() * 60) : undefined;
+    const bottom = top === 'dress' ? '' : `/${clothing.bottom}`;
+    const name = `random ${seed}.${k} ${top}${bottom} ${f.arms} ${legs}${f.turn < 1 ? ' turned' : ''} ${background.kind}${clothing.pattern ? ` ${clothing.pattern}` : ''}${noise ? ' noisy' : ''}${jpeg ? ` jpeg ${jpeg}` : ''}`;
+    return {
+      name,
+      scene: { width: 480, height: 720, background, figures: [f], noise },
+      ...(jpeg ? { encoding: { jpeg } } : {}),
+    };
+  });
+}
+
+/** The random figures that belong to the set. */
+const RANDOM_SEED = 17;
+/** A second batch the engine is checked against but never tuned on. */
+export const HELD_OUT_SEED = 4242;
+
 async function encode(rgb: Buffer, width: number, height: number, encoding: Encoding = {}): Promise<Buffer> {
   let image = sharp(rgb, { raw: { width, height, channels: 3 } });
   if (encoding.orientation) {
@@ -325,15 +390,15 @@ async function polygonMask(
   return out;
 }
 
-export async function loadSegmentationSet(): Promise<SegmentationCase[]> {
+async function renderDrawn(drawn: readonly Drawn[], seed: number): Promise<SegmentationCase[]> {
   const cases: SegmentationCase[] = [];
-  for (const [index, drawn] of DRAWN.entries()) {
-    const rendered = await renderScene({ ...drawn.scene, seed: 1000 + index });
+  for (const [index, drawnCase] of drawn.entries()) {
+    const rendered = await renderScene({ ...drawnCase.scene, seed: seed + index });
     const { width, height, truth } = rendered;
     cases.push({
-      name: drawn.name,
-      group: drawn.group ?? false,
-      photo: await encode(rendered.rgb, width, height, drawn.encoding),
+      name: drawnCase.name,
+      group: drawnCase.group ?? false,
+      photo: await encode(rendered.rgb, width, height, drawnCase.encoding),
       truth: {
         upper: mask(width, height, truth.upper),
         lower: mask(width, height, truth.lower),
@@ -341,6 +406,15 @@ export async function loadSegmentationSet(): Promise<SegmentationCase[]> {
       },
     });
   }
+  return cases;
+}
+
+/** A batch of random figures outside the set, for checking that a change holds beyond the cases. */
+export const loadHeldOutFigures = (count = 24) => renderDrawn(randomFigures(HELD_OUT_SEED, count), 9000);
+
+export async function loadSegmentationSet(): Promise<SegmentationCase[]> {
+  const cases = await renderDrawn(DRAWN, 1000);
+  cases.push(...(await renderDrawn(randomFigures(RANDOM_SEED, 24), 5000)));
   for (const real of REAL_PHOTOS) {
     const source = await readFile(join(import.meta.dirname, '../fixtures', real.file));
     const { width, height } = await sharp(source).metadata();
