@@ -35,28 +35,33 @@ function rootSet(bundle: OutputBundle, source: string): OutputChunk[] {
 
 /**
  * The root that every start runs (`source`, a chunk loaded by the entry with `import()`): its chunks are
- * preloaded by index.html, so that they download and compile while the entry runs instead of after it, and
- * its own chunk (React DOM with the root's code, nearly all of it called before the first screen shows)
- * carries V8's compile hint, so it is compiled on a background thread rather than function by function on
- * the main thread as each is first called.
+ * preloaded by index.html, so that they download and compile while the entry runs instead of after it. The
+ * entry's chunk (the start-up sequence and the platform's adapters) and the root's own (React DOM with the
+ * root's code), nearly all of which runs before the first screen shows, carry V8's compile hint, so they
+ * are compiled on a background thread as they stream in rather than function by function on the main
+ * thread as each is first called.
  */
 export function startUpChunks(source: string): Plugin {
   return {
     name: 'ombrix-start-up-chunks',
     enforce: 'post',
     generateBundle: {
-      // After Vite's own rewriting of the chunk's start (its preload list), so the hint is the first line.
+      // After Vite's own rewriting of a chunk's start (its preload list), so the hint is the first line.
       order: 'post',
       handler(_options, bundle) {
-        const root = chunksOf(bundle).find((chunk) => chunk.facadeModuleId?.endsWith(source));
-        if (!root) throw new Error(`The build has no chunk for ${source}`);
-        root.code = compileHint + root.code;
-        // One line more at the top: the map's lines move down by one.
-        const map = bundle[`${root.fileName}.map`];
-        if (map?.type === 'asset') {
-          const parsed = JSON.parse(String(map.source)) as { mappings: string };
-          parsed.mappings = `;${parsed.mappings}`;
-          map.source = JSON.stringify(parsed);
+        const chunks = chunksOf(bundle);
+        const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (!root || !entry) throw new Error(`The build has no chunk for ${source} or no entry`);
+        for (const chunk of [entry, root]) {
+          chunk.code = compileHint + chunk.code;
+          // One line more at the top: the map's lines move down by one.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
         }
       },
     },

@@ -31,7 +31,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
-    // The root that every start runs: preloaded by index.html and compiled off the main thread.
+    // The root that every start runs is preloaded by index.html; it and the entry compile off the main thread.
     startUpChunks('src/app/app-root.tsx'),
     // Last: the source maps leave dist for dist-maps (nothing served or shipped in the shells), then each
     // text file gets its brotli and gzip copies, the service worker included.
