@@ -733,7 +733,9 @@ export function assignAreas(
   const hipLevel = (levelOf(hips.left) + levelOf(hips.right)) / 2;
   const kneeLevel = (levelOf(legs[0]![1]) + levelOf(legs[1]![1])) / 2;
   const colourCut = garmentCut(sums, counts, start, step, isBareSkin);
-  const garmentEnd = topGarmentEnd(labels, level, TRUNK, picture, isSkin);
+  // The chest's colours are sampled without the hands on it; a top that itself passes for skin (a dark
+  // red coat beside brown skin) is kept, else its hem would go unseen.
+  const garmentEnd = topGarmentEnd(labels, level, TRUNK, picture, isHand);
   // A coat's hem lies well above the knees; a dress's near them is cut at the waist, as the trunk's mean
   // colour says.
   const hemLimit = hipLevel + 0.75 * (kneeLevel - hipLevel);
