@@ -12,7 +12,6 @@ const KNOWN_SHORT: string[] = [
   'random 17.2 coat/skirt down together textured jpeg 43',
   'random 17.4 shirt/shorts hips apart turned gradient noisy jpeg 58',
   'random 17.7 dress down apart textured checks noisy',
-  'random 17.10 coat/trousers out stride turned flat stripes',
   'random 17.11 dress crossed stride turned flat jpeg 87',
   'random 17.12 shirt/trousers out together textured stripes jpeg 41',
   'random 17.18 coat/shorts hips apart flat noisy',
@@ -20,7 +19,7 @@ const KNOWN_SHORT: string[] = [
   'random 17.20 shirt/trousers out stride textured jpeg 53',
 ];
 // Areas whose mean over the set is still short of the goal.
-const MEAN_SHORT = new Set<string>(['upper', 'lower']);
+const MEAN_SHORT = new Set<string>(['lower']);
 
 const engine = createLocalSegmentationEngine();
 const cases = await loadSegmentationSet();

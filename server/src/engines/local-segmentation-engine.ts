@@ -11,6 +11,7 @@ import {
   type Keypoint,
   type KeypointName,
   type Pose,
+  skeletonOf,
 } from './body-part-assignment.js';
 import type { BodyMasks, EngineCallOptions, GrayMask, SegmentationEngine } from './engine-types.js';
 import { EngineError } from './engine-types.js';
@@ -123,6 +124,38 @@ function surerPoints(crop: Pose, whole: Pose, box: Box, k: number): Pose {
         : { x: (w.x - box.left) * k, y: (w.y - box.top) * k, score: w.score };
   }
   return out;
+}
+
+/** Share of the picture the matte is sure is the person. */
+function matteShare(matte: Float32Array): number {
+  let n = 0;
+  for (const v of matte) if (v >= 0.5) n++;
+  return n / Math.max(1, matte.length);
+}
+
+/** The picture smoothed by two passes of a box `radius` pixels wide each way (close to a Gaussian). */
+function smoothed(picture: RgbPicture, radius: number): RgbPicture {
+  const { width, height } = picture;
+  let src = picture.data;
+  const pass = (from: Uint8Array, along: 'x' | 'y') => {
+    const out = new Uint8Array(from.length);
+    const [n, lines] = along === 'x' ? [width, height] : [height, width];
+    const at = (line: number, k: number) => (along === 'x' ? line * width + k : k * width + line) * 3;
+    for (let line = 0; line < lines; line++) {
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        for (let k = -radius; k <= radius; k++) sum += from[at(line, Math.min(n - 1, Math.max(0, k)))! + c]!;
+        for (let k = 0; k < n; k++) {
+          out[at(line, k) + c] = Math.round(sum / (2 * radius + 1));
+          sum += from[at(line, Math.min(n - 1, k + radius + 1)) + c]!;
+          sum -= from[at(line, Math.max(0, k - radius)) + c]!;
+        }
+      }
+    }
+    return out;
+  };
+  for (let k = 0; k < 2; k++) src = pass(pass(src, 'x'), 'y');
+  return { width, height, data: src };
 }
 
 /** Cuts `box` out of the picture and scales it so that its long side is `side` (bilinear). */
@@ -291,6 +324,14 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
             ...result,
             pose: surerPoints(result.pose, person.points, crop, picture.width / crop.width),
           };
+        // Neither pose model placed the shoulders though the matte sees someone: bold stripes or checks
+        // can hide the body from them. Smoothed so that the pattern washes out, the figure is found again.
+        if (!skeletonOf(result.pose) && matteShare(result.matte) > 0.02) {
+          const again = await infer(
+            smoothed(picture, Math.max(1, Math.round(Math.max(picture.width, picture.height) / 170))),
+          );
+          result = { ...result, pose: again.pose };
+        }
       } catch (error) {
         if (signal.aborted) throw signal.reason;
         throw new EngineError('Segmentation models failed', { cause: error });
