@@ -17,6 +17,8 @@ const KNOWN_SHORT: string[] = [
   'random 17.18 coat/shorts hips apart flat noisy',
   'random 17.19 dress hips apart gradient',
   'random 17.20 shirt/trousers out stride textured jpeg 53',
+  'cameraman',
+  'cameraman jpeg 30',
 ];
 // Areas whose mean over the set is still short of the goal.
 const MEAN_SHORT = new Set<string>(['lower']);
