@@ -100,6 +100,19 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
       rs = fr;
     }
   }
+  // Both shoulders put on one (a coat the colour of the room behind it): shoulders stand wider apart
+  // than the hips, so the one on the wrong side of the face, as the hips tell the sides, is a miss and
+  // the other is mirrored across the face in its place.
+  const seenHips = [seen('leftHip'), seen('rightHip')] as const;
+  if (ls && rs && nose && seenHips[0] && seenHips[1]) {
+    const leftward = sub(seenHips[0], seenHips[1]);
+    if (length(sub(ls, rs)) < length(leftward) * 0.8) {
+      if (dot(sub(ls, nose), leftward) < 0 && dot(sub(rs, nose), leftward) <= 0)
+        ls = [2 * nose[0] - rs[0], rs[1]];
+      else if (dot(sub(rs, nose), leftward) > 0 && dot(sub(ls, nose), leftward) >= 0)
+        rs = [2 * nose[0] - ls[0], ls[1]];
+    }
+  }
   // One shoulder is mirrored across the face when the other is hidden (a turned figure).
   if (ls && !rs && nose) rs = [2 * nose[0] - ls[0], ls[1]];
   if (rs && !ls && nose) ls = [2 * nose[0] - rs[0], rs[1]];
