@@ -519,6 +519,12 @@ function fitLegEnd(
   return [hip, knee, add(hip, scale(unit, ankleAt))];
 }
 
+/**
+ * How far from every bone (in torso lengths) a pixel the matte leaves out is taken as a sample of the
+ * background's colours: beyond a limb's thickness, so that a block of the room between the legs counts.
+ */
+const BACKGROUND_REACH = 0.3;
+
 /** How many times more of the person than of the background must wear a colour for it to be the person's. */
 const PERSON_COLOUR_MARGIN = 8;
 
@@ -771,8 +777,8 @@ export function assignAreas(
  * Completes a matte with the pose: pixels close to the skeleton's bones (within a limb's thickness, and
  * in the torso) whose colour is plainly not the background's are the person's, wherever the matte model
  * lost them (legs of a whole figure, clothing the colour of skin or of nothing it knows). The background's
- * colours are taken from pixels the matte leaves out, far from the skeleton. Returns the completed matte
- * and the pixels the pose vouches for, which later clean-ups must keep.
+ * colours are taken from pixels the matte leaves out beyond a limb's thickness from the skeleton. Returns
+ * the completed matte and the pixels the pose vouches for, which later clean-ups must keep.
  */
 export function completeMatte(
   matte: Float32Array,
@@ -827,7 +833,7 @@ export function completeMatte(
   const backgroundCells = new Uint32Array(1 << 15);
   let backgroundCount = 0;
   for (let i = 0; i < n; i++) {
-    if (matte[i]! < 0.05 && distance[i]! > torso * 0.5) {
+    if (matte[i]! < 0.05 && distance[i]! > torso * BACKGROUND_REACH) {
       backgroundCells[cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3)]! += 1;
       backgroundCount++;
     }

@@ -9,19 +9,15 @@ import { maskCoverage } from './picture-utils.js';
 
 // The cases the engine does not yet bring within the goal, as the benchmark table shows them.
 const KNOWN_SHORT: string[] = [
-  'random 17.2 coat/skirt down together textured jpeg 43',
   'random 17.4 shirt/shorts hips apart turned gradient noisy jpeg 58',
-  'random 17.7 dress down apart textured checks noisy',
   'random 17.11 dress crossed stride turned flat jpeg 87',
-  'random 17.12 shirt/trousers out together textured stripes jpeg 41',
   'random 17.18 coat/shorts hips apart flat noisy',
   'random 17.19 dress hips apart gradient',
-  'random 17.20 shirt/trousers out stride textured jpeg 53',
   'cameraman',
   'cameraman jpeg 30',
 ];
 // Areas whose mean over the set is still short of the goal.
-const MEAN_SHORT = new Set<string>(['lower']);
+const MEAN_SHORT = new Set<string>([]);
 
 const engine = createLocalSegmentationEngine();
 const cases = await loadSegmentationSet();

@@ -42,7 +42,7 @@ export const REAL_PHOTOS: readonly RealPhoto[] = [
         345, 160, 375, 150, 395, 150, 512, 0, 512,
       ],
     ],
-    // The far hand on the camera, the near glove on the tripod's handle, and the trousers.
+    // By the tripod's head, the near glove on its handle, and the trousers.
     notUpper: [
       [258, 205, 285, 200, 305, 215, 305, 250, 290, 255, 265, 245],
       [
