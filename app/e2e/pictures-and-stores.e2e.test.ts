@@ -7,6 +7,7 @@ import type { ImageLab } from './image-lab/entry.js';
 
 let harness: Harness;
 let labScript: string;
+let workerScript: string;
 
 declare global {
   interface Window {
@@ -19,10 +20,12 @@ async function openLab(): Promise<void> {
   await page.goto(url);
   await page.addScriptTag({ content: labScript, type: 'module' });
   await page.waitForFunction(() => window.__imageLab !== undefined);
+  await page.evaluate((source) => window.__imageLab!.useWorker(source), workerScript);
 }
 
 beforeAll(async () => {
   labScript = await bundleForPage(new URL('./image-lab/entry.ts', import.meta.url));
+  workerScript = await bundleForPage(new URL('../src/platform/web/thumbnail-worker.ts', import.meta.url));
   harness = await startHarness();
   await openLab();
 });
@@ -70,6 +73,7 @@ describe('pictures in Chromium', () => {
     })
       .png()
       .toBuffer();
+    const noisyJpeg = await sharp(noisy).jpeg().toBuffer();
     const png = await picture.clone().png().toBuffer();
     const height0 = Buffer.from(png);
     height0.writeUInt32BE(0, 20);
@@ -80,8 +84,10 @@ describe('pictures in Chromium', () => {
       height0,
       cut60: noisy.subarray(0, 60),
       half: noisy.subarray(0, noisy.length / 2),
+      jpeg: noisyJpeg,
+      halfJpeg: noisyJpeg.subarray(0, noisyJpeg.length / 2),
     };
-    const { outcomes, left } = await harness.page.evaluate(
+    const { outcomes, files, left } = await harness.page.evaluate(
       (list) => window.__imageLab!.intake(list),
       Object.entries(cases).map(([name, bytes]) => ({ name, bytes: Array.from(bytes) })),
     );
@@ -92,7 +98,11 @@ describe('pictures in Chromium', () => {
       { name: 'height0', error: "ImageDecodeError: Can't decode image data" },
       { name: 'cut60', error: "ImageDecodeError: Can't decode image data" },
       { name: 'half', error: "ImageDecodeError: Can't decode image data" },
+      { name: 'jpeg', size: { width: 120, height: 80 } },
+      { name: 'halfJpeg', error: "ImageDecodeError: Can't decode image data" },
     ]);
+    // A picked file is checked as its bytes are, though it is decoded from the file.
+    expect(files).toEqual(outcomes);
     // Nothing of a refused picture, and no pending file, is left behind.
     expect(left).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Test-only bundle: the browser suite builds it and injects it into a page of the served app, so that the
 // web adapters of files, pictures and the embedded database run in Chromium without any hook in the app.
 import { ShadersBloc } from '../../src/blocs/shaders-bloc.js';
-import { MemoryImageObject } from '../../src/data/models/image-object.js';
+import { FileImageObject, type ImageObject, MemoryImageObject } from '../../src/data/models/image-object.js';
 import {
   ImagesRepositoryImplementation,
   originalsRegistryFileName,
@@ -25,6 +25,8 @@ import {
 import { ImageHelper } from '../../src/utils/image/image-helper.js';
 import { ImageObjectHelper } from '../../src/utils/image/image-object-helper.js';
 
+let workerUrl: string | undefined;
+
 // Only the ports these checks reach; the rest of the platform is not needed here.
 installPlatform({
   kind: 'web',
@@ -32,7 +34,10 @@ installPlatform({
   assets: createWebAssets(),
   httpClient: createFetchHttpClient(),
   canvasFactory: createWebCanvasFactory(),
-  imageCodec: createWebImageCodec(),
+  // The picture worker comes as its bundled source (`useWorker`), as the app's build would ship it.
+  imageCodec: createWebImageCodec({
+    createThumbnailWorker: () => new Worker(workerUrl!, { type: 'module' }),
+  }),
   indexedDb: createWebIndexedDb(),
 } as unknown as Platform);
 
@@ -150,26 +155,38 @@ const lab = {
   },
 
   /**
-   * Saves each picture as the registries do, into a folder of its own: the size it was kept at, or the
-   * failure; and what the folder holds afterwards.
+   * Saves each picture as the registries do, into a folder of its own, once from memory and once as a picked
+   * file (which goes to the folder file to file): the size it was kept at, or the failure; and what the
+   * folder holds afterwards.
    */
+  /** The picture worker's bundled source, for the codec's jobs that run in it. */
+  useWorker(source: string) {
+    workerUrl ??= URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  },
+
   async intake(cases: { name: string; bytes: number[] }[]) {
     const fs = platform().fileSystem;
     const folder = `${fs.temporaryRoot}/intake`;
-    const outcomes = [];
-    for (const { name, bytes } of cases) {
+    const save = async (image: ImageObject) => {
       try {
-        const saved = await ImageObjectHelper.saveImageObject(
-          new MemoryImageObject(name, new Uint8Array(bytes), { width: 0, height: 0 }),
-          folder,
-        );
-        outcomes.push({ name, size: saved.size });
+        const saved = await ImageObjectHelper.saveImageObject(image, folder);
         await fs.delete(saved.file);
+        return { name: image.id, size: saved.size };
       } catch (error) {
-        outcomes.push({ name, error: String(error) });
+        return { name: image.id, error: String(error) };
       }
+    };
+    const outcomes = [];
+    const files = [];
+    for (const { name, bytes } of cases) {
+      const data = new Uint8Array(bytes);
+      outcomes.push(await save(new MemoryImageObject(name, data, { width: 0, height: 0 })));
+      const picked = `${fs.temporaryRoot}/picked-${name}`;
+      await fs.writeFile(picked, data);
+      files.push(await save(new FileImageObject(name, picked, { width: 0, height: 0 })));
+      await fs.delete(picked);
     }
-    return { outcomes, left: await fs.list(folder) };
+    return { outcomes, files, left: await fs.list(folder) };
   },
 
   /** Downloads a shipped file and a missing one from the serving origin, through the fetch client. */

@@ -8,6 +8,7 @@ import { installPlatform, platform } from '../../platform/platform.js';
 import type { FileSystem } from '../../platform/ports/file-system.js';
 import {
   exifSegment,
+  frameSegment,
   orientationSegment,
   pngHeader,
   withSegmentsAfterSoi,
@@ -409,5 +410,91 @@ describe('ImagesRepositoryImplementation ordering', () => {
     expect(fileNames(ok(await repository.getSavedImages()))).toEqual(['p3.png', 'p2.png', 'p1.png']);
     const reread = ok(await new ImagesRepositoryImplementation(originalsRegistryFileName).getSavedImages());
     expect(fileNames(reread)).toEqual(['p3.png', 'p2.png', 'p1.png']);
+  });
+});
+
+/** A disk whose files also come and go as Blobs, as the browser's private files do; counts whole reads. */
+function blobFileSystem(roots: { documentsRoot: string; temporaryRoot: string }) {
+  const disk = createNodeFileSystem(roots);
+  const wholeReads: string[] = [];
+  const fileSystem: FileSystem = {
+    ...disk,
+    async readFile(path) {
+      wholeReads.push(path);
+      return disk.readFile(path);
+    },
+    async readBlob(path) {
+      return new Blob([(await disk.readFile(path)) as Uint8Array<ArrayBuffer>]);
+    },
+    async writeBlob(path, data) {
+      await disk.writeFile(path, new Uint8Array(await data.arrayBuffer()));
+    },
+  };
+  return { fileSystem, wholeReads };
+}
+
+/** APP2 segments of ~64 KB each, `count` of them: a header that runs far into the file. */
+const paddingSegments = (count: number) =>
+  Array.from({ length: count }, () => [0xff, 0xe2, 0xff, 0xff, ...new Array<number>(0xfffd).fill(0x20)]);
+
+describe('ImagesRepositoryImplementation on a platform of file Blobs', () => {
+  let wholeReads: string[];
+  beforeEach(() => {
+    const blobs = blobFileSystem(freshRoots());
+    installPlatform(createNodePlatform({ fileSystem: blobs.fileSystem }));
+    fs = platform().fileSystem;
+    documents = fs.documentsRoot;
+    outside = `${fs.temporaryRoot}/picked`;
+    wholeReads = blobs.wholeReads;
+  });
+
+  it('copies an upright camera JPEG file to file, never reading it whole, at its decoded size', async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const photo = await noisyPicture('jpeg');
+    const [saved] = ok(await repository.saveImages([await pickedPhoto('camera.jpg', photo)]));
+    expect(saved!.size).toEqual({ width: 120, height: 80 });
+    expect(await fs.readFile((saved as FileImageObject).file)).toEqual(photo);
+    expect(wholeReads).toEqual([(saved as FileImageObject).file]);
+  });
+
+  it.each([
+    ['an EXIF block', [orientationSegment('MM', 6)]],
+    ['an EXIF block after 320 KB of other segments', [...paddingSegments(5), orientationSegment('II', 6)]],
+    ['an EXIF block followed by an XMP packet', [orientationSegment('II', 6), xmpSegment()]],
+  ])('stores a JPEG turned by %s upright at its displayed size', async (_name, segments) => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const turned = withSegmentsAfterSoi(await twoTonePicture(8, 4, 'jpeg'), ...segments);
+    const [saved] = ok(await repository.saveImages([await pickedPhoto('turned.jpg', turned)]));
+    expect(saved!.size).toEqual({ width: 4, height: 8 });
+    const header = ImageSizeData.fromBytes(
+      await fs.readFile((saved as FileImageObject).file),
+    ) as JpegImageSizeData;
+    expect([header.width, header.height, header.orientation]).toEqual([4, 8, 1]);
+  });
+
+  it.each([
+    ['the first half of a JPEG', async () => (await noisyPicture('jpeg')).subarray(0, 1500)],
+    ['a truncated JPEG header', async () => (await twoTonePicture(8, 8, 'jpeg')).subarray(0, 40)],
+    [
+      'a JPEG whose frame claims 60000 × 60000 pixels',
+      async () => withSegmentsAfterSoi(await twoTonePicture(8, 8, 'jpeg'), frameSegment(60_000, 60_000)),
+    ],
+    [
+      'a JPEG claiming 60000 × 60000 pixels after 320 KB of other segments',
+      async () =>
+        withSegmentsAfterSoi(
+          await twoTonePicture(8, 8, 'jpeg'),
+          ...paddingSegments(5),
+          frameSegment(60_000, 60_000),
+        ),
+    ],
+  ])('refuses %s, writing nothing and keeping the list', async (_name, input) => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    ok(await repository.saveImages([await pickedPhoto('kept.png')]));
+    const before = await registryText();
+    const result = await repository.saveImage(await pickedPhoto('bad.jpg', await input()));
+    expect(String(result.error)).toMatch(/Can't decode image data|too large to decode/);
+    expect(await registryText()).toBe(before);
+    expect((await fs.list(documents)).sort()).toEqual(['kept.png', originalsRegistryFileName]);
   });
 });

@@ -66,7 +66,8 @@ export function createNodeImageCodec(): ImageCodec {
         throw new ImageDecodeError({ cause: error });
       }
     },
-    async decodedSize(bytes) {
+    async decodedSize(source) {
+      const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
       assertWithinDecodeBudget(bytes);
       const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       let size: { width: number; height: number };

@@ -15,6 +15,11 @@ export interface FileSystem {
    */
   readBlob?(path: string): Promise<Blob>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes a Blob's contents (a picked file, or one from `readBlob`) without reading them onto this thread
+   * first; left out by platforms that would have to. Like `writeFile` otherwise.
+   */
+  writeBlob?(path: string, data: Blob): Promise<void>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   /** Replaces `to` with `from` in one step where the platform allows it. */

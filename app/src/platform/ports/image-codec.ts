@@ -55,9 +55,11 @@ export interface ImageCodec {
   /**
    * Decodes the whole picture once, as `decode` would, and gives its upright pixel size. Fails with
    * `ImageTooLargeError` like `decode`, and with `ImageDecodeError` when the platform cannot decode every
-   * pixel of it (a cut-off or corrupt file) or it has none: what passes can be shown.
+   * pixel of it (a cut-off or corrupt file) or it has none: what passes can be shown. The picture may come
+   * as a Blob (a file's, from `FileSystem.readBlob`): then it is decoded, and its pixels let go of, off the
+   * calling thread where the platform can.
    */
-  decodedSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
+  decodedSize(source: Uint8Array | Blob): Promise<{ width: number; height: number }>;
   /** PNG or JPEG bytes of a canvas made by this platform's `CanvasFactory`; JPEG `quality` from 0 to 1. */
   encode(canvas: DrawingCanvas, format: EncodedFormat, quality?: number): Promise<Uint8Array>;
   /**

@@ -91,11 +91,12 @@ export function createOpfsFileSystem(
     }
   }
 
-  async function write(path: string, data: Uint8Array | string): Promise<void> {
+  async function write(path: string, data: Uint8Array | Blob | string): Promise<void> {
     const handle = await fileHandle(path, true);
     const stream = await handle.createWritable();
     try {
-      await stream.write(data as Uint8Array<ArrayBuffer> | string);
+      // A Blob is copied by the browser itself: its bytes never come onto the page's thread.
+      await stream.write(data as Uint8Array<ArrayBuffer> | Blob | string);
       await stream.close();
     } catch (error) {
       // Aborting drops the pending contents: the file keeps what it held before.
@@ -113,6 +114,7 @@ export function createOpfsFileSystem(
     // The private file system's own File: a handle on the stored bytes, read by whoever reads the Blob.
     readBlob: read,
     writeFile: write,
+    writeBlob: write,
     async readText(path) {
       return (await read(path)).text();
     },

@@ -1,21 +1,34 @@
-// The thumbnail worker, started with the page's first thumbnail and kept: it reads the picture (a device
-// photo comes as its file's Blob, so its bytes never pass through the page), decodes it scaled down to the
-// asked size and encodes that as JPEG, so that neither the camera photo's reading and decode, nor its
-// scaling, nor the encoding runs on the page's main thread. Jobs run side by side; the caller decides how
-// many.
+// The picture worker, started with the page's first thumbnail or intake and kept. For a thumbnail it reads
+// the picture (a device photo comes as its file's Blob, so its bytes never pass through the page), decodes
+// it scaled down to the asked size and encodes that as JPEG, so that neither the camera photo's reading and
+// decode, nor its scaling, nor the encoding runs on the page's main thread. For a picture being taken in it
+// decodes the file whole for its size and lets go of the pixels here: letting go of a camera photo's 48 MB
+// of pixels alone took the page several milliseconds a picture. Jobs run side by side; the caller decides
+// how many.
 
 import { assertWithinDecodeBudget } from '../../utils/image/decode-budget.js';
 import { ImageTooLargeError, thumbnailQuality } from '../ports/image-codec.js';
 
 export interface ThumbnailJobMessage {
   readonly id: number;
+  readonly kind: 'thumbnail';
   readonly source: Uint8Array | Blob;
   readonly width: number;
   readonly height: number;
 }
 
+/** The decoded size of a whole picture, as `ImageCodec.decodedSize` gives it. */
+export interface SizeJobMessage {
+  readonly id: number;
+  readonly kind: 'size';
+  readonly source: Blob;
+}
+
+export type PictureJobMessage = ThumbnailJobMessage | SizeJobMessage;
+
 export type ThumbnailReply =
   | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly ok: true; readonly size: { width: number; height: number } }
   | {
       readonly id: number;
       readonly ok: false;
@@ -50,16 +63,32 @@ async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promis
   }
 }
 
+async function decodedSize({ source }: SizeJobMessage): Promise<{ width: number; height: number }> {
+  assertWithinDecodeBudget(new Uint8Array(await source.arrayBuffer()));
+  // Whole and at full size: a file cut off or corrupt anywhere is refused.
+  const bitmap = await createImageBitmap(source).catch((error: unknown) => {
+    throw new Undecodable(String(error));
+  });
+  const { width, height } = bitmap;
+  bitmap.close();
+  if (width < 1 || height < 1) throw new Undecodable('The picture has no pixels');
+  return { width, height };
+}
+
 /** The worker's own global scope; the project's type library describes the window's. */
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<ThumbnailJobMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<PictureJobMessage>) => void) | null;
   postMessage(message: ThumbnailReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 scope.onmessage = ({ data }) => {
-  thumbnail(data).then(
-    (bytes) => scope.postMessage({ id: data.id, ok: true, bytes }, [bytes.buffer]),
+  const done: Promise<ThumbnailReply> =
+    data.kind === 'size'
+      ? decodedSize(data).then((size) => ({ id: data.id, ok: true, size }))
+      : thumbnail(data).then((bytes) => ({ id: data.id, ok: true, bytes }));
+  done.then(
+    (reply) => scope.postMessage(reply, 'bytes' in reply ? [reply.bytes.buffer] : []),
     (error: unknown) =>
       scope.postMessage({
         id: data.id,

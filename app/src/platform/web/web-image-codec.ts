@@ -8,7 +8,7 @@ import {
   ImageDecodeError,
   ImageTooLargeError,
 } from '../ports/image-codec.js';
-import type { ThumbnailJobMessage, ThumbnailReply } from './thumbnail-worker.js';
+import type { PictureJobMessage, ThumbnailReply } from './thumbnail-worker.js';
 
 /** The OffscreenCanvas behind a `DrawingCanvas`, so that the codec can encode it. */
 const offscreenCanvases = new WeakMap<DrawingCanvas, OffscreenCanvas>();
@@ -57,17 +57,18 @@ async function encodeOffscreen(canvas: OffscreenCanvas, type: string, quality?: 
 const thumbnailWorker = () =>
   new Worker(new URL('./thumbnail-worker.ts', import.meta.url), { type: 'module' });
 
+type Done = Extract<ThumbnailReply, { ok: true }>;
+/** A job as posted, without the id the client gives it. */
+type Job = PictureJobMessage extends infer M ? (M extends PictureJobMessage ? Omit<M, 'id'> : never) : never;
+
 /**
- * Thumbnails made by one worker, started with the first and kept. A worker that fails to start or crashes
- * fails the jobs it held; the next job starts a fresh one.
+ * Thumbnails and the sizes of pictures taken in, worked out by one worker, started with the first job and
+ * kept. A worker that fails to start or crashes fails the jobs it held; the next job starts a fresh one.
  */
-function createThumbnailClient(createWorker: () => Worker) {
+function createPictureWorkerClient(createWorker: () => Worker) {
   let worker: Worker | undefined;
   let nextId = 1;
-  const pending = new Map<
-    number,
-    { worker: Worker; resolve(bytes: Uint8Array): void; reject(e: Error): void }
-  >();
+  const pending = new Map<number, { worker: Worker; resolve(reply: Done): void; reject(e: Error): void }>();
 
   function end(failed: Worker, error: Error): void {
     if (worker === failed) worker = undefined;
@@ -86,31 +87,44 @@ function createThumbnailClient(createWorker: () => Worker) {
       const call = pending.get(data.id);
       if (!call) return;
       pending.delete(data.id);
-      if (data.ok) call.resolve(data.bytes);
+      if (data.ok) call.resolve(data);
       else if (data.failure === 'undecodable')
         call.reject(new ImageDecodeError({ cause: new Error(data.message) }));
       else if (data.failure === 'too-large' && data.size)
         call.reject(new ImageTooLargeError(data.size.width, data.size.height));
-      else call.reject(new Error(`Thumbnail failed: ${data.message}`));
+      else call.reject(new Error(`Picture worker failed a job: ${data.message}`));
     };
     fresh.onerror = (event) => {
       event.preventDefault();
-      end(fresh, new Error(`Thumbnail worker failed: ${event.message || 'it could not start'}`));
+      end(fresh, new Error(`Picture worker failed: ${event.message || 'it could not start'}`));
     };
-    fresh.onmessageerror = () => end(fresh, new Error('Thumbnail worker sent an unreadable reply'));
+    fresh.onmessageerror = () => end(fresh, new Error('Picture worker sent an unreadable reply'));
     worker = fresh;
     return fresh;
   }
 
-  return (source: Uint8Array | Blob, width: number, height: number): Promise<Uint8Array> =>
+  const run = (job: Job): Promise<Done> =>
     new Promise((resolve, reject) => {
       const target = started();
       const id = nextId++;
       pending.set(id, { worker: target, resolve, reject });
       // An array is copied over as it is posted (the caller keeps its own): cheaper on this thread than a
       // Blob made of it. A Blob goes over as a handle; the worker reads its bytes.
-      target.postMessage({ id, source, width, height } satisfies ThumbnailJobMessage);
+      target.postMessage({ ...job, id } as PictureJobMessage);
     });
+
+  return {
+    async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Uint8Array> {
+      const reply = await run({ kind: 'thumbnail', source, width, height });
+      if (!('bytes' in reply)) throw new Error('Picture worker gave no thumbnail');
+      return reply.bytes;
+    },
+    async decodedSize(source: Blob): Promise<{ width: number; height: number }> {
+      const reply = await run({ kind: 'size', source });
+      if (!('size' in reply)) throw new Error('Picture worker gave no size');
+      return reply.size;
+    },
+  };
 }
 
 export function createWebCanvasFactory(): CanvasFactory {
@@ -125,15 +139,19 @@ export function createWebCanvasFactory(): CanvasFactory {
  * (`createThumbnailWorker`, by default the module bundled beside this one), started with the first.
  */
 export function createWebImageCodec(options: { createThumbnailWorker?: () => Worker } = {}): ImageCodec {
-  let thumbnailOf: ReturnType<typeof createThumbnailClient> | undefined;
+  let client: ReturnType<typeof createPictureWorkerClient> | undefined;
+  const pictureWorker = () =>
+    (client ??= createPictureWorkerClient(options.createThumbnailWorker ?? thumbnailWorker));
   return {
     async decode(bytes) {
       return wrapBitmap(await decodeBitmap(bytes));
     },
-    async decodedSize(bytes) {
+    async decodedSize(source) {
+      // A file's Blob goes to the worker, which decodes it and lets go of its pixels there.
+      if (source instanceof Blob) return pictureWorker().decodedSize(source);
       // A Blob is decoded on the browser's own decoder threads, off the page's main thread; a file that is
       // cut off or corrupt anywhere is refused, not shown in part.
-      const bitmap = await decodeBitmap(bytes);
+      const bitmap = await decodeBitmap(source);
       const { width, height } = bitmap;
       bitmap.close();
       if (width < 1 || height < 1) throw new ImageDecodeError();
@@ -162,8 +180,7 @@ export function createWebImageCodec(options: { createThumbnailWorker?: () => Wor
     async thumbnail(source, width, height) {
       // The worker checks the header again; refusing an array's here spares starting it for nothing.
       if (source instanceof Uint8Array) assertWithinDecodeBudget(source);
-      thumbnailOf ??= createThumbnailClient(options.createThumbnailWorker ?? thumbnailWorker);
-      return thumbnailOf(source, width, height);
+      return pictureWorker().thumbnail(source, width, height);
     },
     async rewriteUpright(jpeg) {
       const bitmap = await decodeBitmap(jpeg);

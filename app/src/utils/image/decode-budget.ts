@@ -53,6 +53,12 @@ function statedSize(bytes: Uint8Array): { width: number; height: number } | unde
   }
 }
 
+/**
+ * How much of a file's start is read for its header where the whole file is not read: a camera JPEG's EXIF
+ * block, thumbnail and colour profile come well within it.
+ */
+export const headerReadBytes = 256 * 1024;
+
 /** Refuses, before any decoding, a picture whose header claims more pixels than the app decodes. */
 export function assertWithinDecodeBudget(bytes: Uint8Array): void {
   const size = statedSize(bytes);

@@ -7,10 +7,11 @@ import {
 import { platform } from '../../platform/platform.js';
 import type { Size } from '../geometry.js';
 import { IdGenerator } from '../id-generator.js';
-import { assertWithinDecodeBudget } from './decode-budget.js';
+import { assertWithinDecodeBudget, headerReadBytes } from './decode-budget.js';
 import { exifOrientation } from './exif-orientation.js';
 import { ImageHelper } from './image-helper.js';
 import { ImageSizeData, JpegImageSizeData } from './image-size-data.js';
+import { walkJpegSegments } from './jpeg-markers.js';
 
 const isJpeg = (bytes: Uint8Array) =>
   bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -49,11 +50,12 @@ async function prepare(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: Si
  * picture leaves the previous file whole, never a truncated one. The pending name is unique: two pictures of
  * one name may be saved at once.
  */
-async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+async function writeWhole(path: string, data: Uint8Array | Blob): Promise<void> {
   const { fileSystem } = platform();
   const pending = `${path}.${IdGenerator.generate()}.tmp`;
   try {
-    await fileSystem.writeFile(pending, bytes);
+    if (data instanceof Blob) await fileSystem.writeBlob!(pending, data);
+    else await fileSystem.writeFile(pending, data);
     await fileSystem.rename(pending, path);
   } catch (error) {
     await fileSystem.delete(pending).catch(() => undefined);
@@ -61,9 +63,40 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/**
+ * True when the head of a JPEG holds every segment before its scan: what the header checks read is then all
+ * there. False for anything else, or when the walk meets something it does not expect before the scan.
+ */
+function holdsJpegHeader(head: Uint8Array): boolean {
+  if (!isJpeg(head)) return false;
+  let end = 2;
+  walkJpegSegments(head, (_marker, _start, segmentEnd) => {
+    end = segmentEnd;
+    return undefined;
+  });
+  while (head[end] === 0xff && head[end + 1] === 0xff) end++;
+  return head[end] === 0xff && head[end + 1] === 0xda;
+}
+
 async function _saveFileImage(image: FileImageObject, directory: string): Promise<FileImageObject> {
-  const { bytes, size } = await prepare(await platform().fileSystem.readFile(image.file));
+  const { fileSystem, imageCodec } = platform();
   const path = `${directory}/${image.fileName}`;
+  if (fileSystem.readBlob && fileSystem.writeBlob) {
+    // A camera photo that needs no turning is checked by its header, decoded by the browser from the file
+    // and copied file to file: its megabytes never come onto this thread (twenty picked at once held up
+    // the screen's frames with copying them). Anything else is read whole and goes the way of bytes.
+    const file = await fileSystem.readBlob(image.file);
+    const head = new Uint8Array(await file.slice(0, headerReadBytes).arrayBuffer());
+    if (holdsJpegHeader(head)) {
+      assertWithinDecodeBudget(head);
+      if (!needsTurning(head)) {
+        const size = await imageCodec.decodedSize(file);
+        await writeWhole(path, file);
+        return new FileImageObject(image.id, path, size, image.analyticsParams);
+      }
+    }
+  }
+  const { bytes, size } = await prepare(await fileSystem.readFile(image.file));
   await writeWhole(path, bytes);
   return new FileImageObject(image.id, path, size, image.analyticsParams);
 }
