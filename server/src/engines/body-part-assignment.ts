@@ -771,6 +771,10 @@ export function assignAreas(
     // The same change told pixel by pixel, when it sits apart from the one the mean colour saw (which
     // agrees within a bin or so on plain clothing): stripes drag the mean colour's change off the hem.
     else if (sharp && Math.abs(end - colourCut) > 0.03 && Math.abs(end - colourCut) <= 0.1) cut = end;
+    // The chest's colours give way outright to others well above the change of the mean colour: that
+    // change is the lower garment's own end (shorts above bare legs), and the top ended where its
+    // colours did.
+    else if (sharp && colourCut > end + 0.1) cut = end;
   }
   for (let i = 0; i < labels.length; i++) {
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;
