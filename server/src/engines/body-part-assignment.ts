@@ -649,16 +649,11 @@ export function assignAreas(
         }
     return false;
   };
-  // Near the ankle, bare skin the shin wears too is the bare leg running down into the shoe, not the
-  // foot: without it the foot's reach, placed from an ankle found a little high, eats the shin's end.
   const onFoot = (px: number, py: number, i: number) =>
     feet.some((f) => {
       const d = (px - f.at[0]) ** 2 + (py - f.at[1]) ** 2;
-      if (d > f.wide * f.wide) return false;
-      const worn = shinWears(f.shin, i);
-      if (worn && isBareSkin(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!)) return false;
-      if (f.fitted) return d <= f.reach * f.reach && !worn;
-      return d <= f.reach * f.reach || !worn;
+      if (f.fitted) return d <= f.reach * f.reach && !shinWears(f.shin, i);
+      return d <= f.reach * f.reach || (d <= f.wide * f.wide && !shinWears(f.shin, i));
     });
 
   /** Whether the straight way from a pixel to the nearest point of a bone runs through the person. */
