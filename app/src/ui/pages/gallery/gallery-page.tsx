@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { merge } from 'rxjs';
 import { FromValue } from '../../../analytics/analytics-values.js';
 import { EngagementAnalytics } from '../../../analytics/engagement-analytics.js';
@@ -63,10 +63,14 @@ export function GalleryPage() {
     return () => pager.detach();
   }, [pager]);
 
-  // Start-up of the screen: screenshots, the splash, the sharing panel kind and whether results exist.
+  // Before the first paint: no frame of the screen is drawn under the splash.
+  useLayoutEffect(() => {
+    void platform().splashScreen.hide();
+  }, []);
+
+  // Start-up of the screen: screenshots, the sharing panel kind and whether results exist.
   useEffect(() => {
     void ScreenshotDetector.init().catch((error: unknown) => logger.e('screenshot detector error', error));
-    void platform().splashScreen.hide();
     const detector = new ScreenshotDetector();
     const onScreenshot = () => {
       if (isTopRoute(navigator, entry.key)) EngagementAnalytics.logScreenshotTaken(FromValue.homescreen);
