@@ -255,11 +255,15 @@ describe('back', () => {
 });
 
 describe('focus', () => {
-  it('moves into the page that comes on top and back to where it was when that page closes', async () => {
+  it('stays off the first screen at start, moves into the page that comes on top and back to where it was when that page closes', async () => {
     const focusedRoute = () =>
       harness.page.evaluate(
         () => document.activeElement?.closest<HTMLElement>('[data-route]')?.dataset.route,
       );
+    // At start the first screen leaves focus on the document; it takes focus once a page above it closes.
+    await openApp(harness, { firstLaunch: false });
+    await harness.page.waitForFunction(() => performance.getEntriesByName('obx-first-screen').length > 0);
+    expect(await focusedRoute()).toBeUndefined();
     await open('share', 'push');
     await expect.poll(focusedRoute).toBe('/share-result');
     await open('editor', 'push');
@@ -281,6 +285,9 @@ describe('focus', () => {
     await harness.page.keyboard.press('Enter');
     await expect.poll(stack).toEqual(['/gallery', '/share-result']);
     await expect.poll(focusedRoute).toBe('/share-result');
+    await harness.page.goBack();
+    await expect.poll(stack).toEqual(['/gallery']);
+    await expect.poll(focusedRoute).toBe('/gallery');
   });
 });
 

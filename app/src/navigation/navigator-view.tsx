@@ -180,22 +180,27 @@ function RouteLayer({
   // Focus follows the top route: into a page that comes on top (back to where it was when it is uncovered
   // again), so keyboard and screen-reader users are never left on a covered page.
   const lastFocus = useRef<HTMLElement | null>(null);
+  // A route shown at start takes no focus until a route has been above it: focus starts on the document, as
+  // on any page that loads, and moving it would cost the first screen a style and layout pass of its own.
+  const wasCovered = useRef(false);
   // Before paint: a page made inert loses its focus at the next rendering step.
   useLayoutEffect(() => {
     const node = element.current;
     if (!node || !loaded) return;
     if (!isTop) {
+      wasCovered.current = true;
       if (document.activeElement instanceof HTMLElement && node.contains(document.activeElement)) {
         lastFocus.current = document.activeElement;
       }
       return;
     }
+    if (!animateIn && !wasCovered.current) return;
     // A page uncovered by the one above it leaving is still hidden for the render that removes that page
     // from the stack; hidden elements take no focus, so it waits until the page shows.
     if (covered || node.contains(document.activeElement)) return;
     const target = lastFocus.current?.isConnected ? lastFocus.current : node;
     target.focus({ preventScroll: true });
-  }, [isTop, covered, loaded]);
+  }, [isTop, covered, loaded, animateIn]);
 
   const Page = definition.component;
   return (
