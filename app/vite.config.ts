@@ -39,7 +39,16 @@ export default defineConfig({
   ],
   base: './',
   envPrefix: 'OMBRIX_',
-  // Hidden: the files name no map, so no browser asks for one.
-  build: { outDir: 'dist', sourcemap: 'hidden', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    // Hidden: the files name no map, so no browser asks for one.
+    sourcemap: 'hidden',
+    target: 'es2022',
+    // One stylesheet for the whole app (about 6 KB gzip), linked by index.html: a screen fetched later adds
+    // no stylesheet links of its own and waits for none, which cost the first screen a style pass per file.
+    cssCodeSplit: false,
+    // Every engine the app runs in has module preloading of its own.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: 'es' },
 });
