@@ -127,7 +127,7 @@ export function createNodeImageCodec(): ImageCodec {
         .catch((error: unknown) => {
           throw new ImageDecodeError({ cause: error });
         });
-      return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
+      return new Blob([output as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     },
     async rewriteUpright(jpeg) {
       assertWithinDecodeBudget(jpeg);

@@ -71,10 +71,10 @@ export interface ImageCodec {
    * A small JPEG for showing a picture in a list: stretched to exactly `width` × `height` like `resize`,
    * made off the calling thread where the platform can (a camera photo takes the browser a good part of a
    * second to decode and scale), so that a scrolling screen keeps its frames. The picture may come as a
-   * Blob (a file's, from `FileSystem.readBlob`): then the calling thread never holds its bytes. Fails like
-   * `decode`.
+   * Blob (a file's, from `FileSystem.readBlob`): then the calling thread never holds its bytes. Gives the
+   * JPEG as a Blob, which the caller shows and stores as it is. Fails like `decode`.
    */
-  thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Uint8Array>;
+  thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Blob>;
   /** A JPEG whose pixels are upright and which carries no orientation tag any more. */
   rewriteUpright(jpeg: Uint8Array): Promise<Uint8Array>;
 }

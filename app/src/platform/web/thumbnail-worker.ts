@@ -27,7 +27,7 @@ export interface SizeJobMessage {
 export type PictureJobMessage = ThumbnailJobMessage | SizeJobMessage;
 
 export type ThumbnailReply =
-  | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly ok: true; readonly thumbnail: Blob }
   | { readonly id: number; readonly ok: true; readonly size: { width: number; height: number } }
   | {
       readonly id: number;
@@ -40,7 +40,7 @@ export type ThumbnailReply =
 
 class Undecodable extends Error {}
 
-async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promise<Uint8Array> {
+async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promise<Blob> {
   const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
   // The header is read before any decoding: a picture claiming too many pixels is refused unopened.
   assertWithinDecodeBudget(bytes);
@@ -56,8 +56,8 @@ async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promis
   try {
     const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: thumbnailQuality });
-    return new Uint8Array(await encoded.arrayBuffer());
+    // Posted as the Blob it is: the page shows and stores it without its bytes being copied there.
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: thumbnailQuality });
   } finally {
     bitmap.close();
   }
@@ -86,9 +86,9 @@ scope.onmessage = ({ data }) => {
   const done: Promise<ThumbnailReply> =
     data.kind === 'size'
       ? decodedSize(data).then((size) => ({ id: data.id, ok: true, size }))
-      : thumbnail(data).then((bytes) => ({ id: data.id, ok: true, bytes }));
+      : thumbnail(data).then((made) => ({ id: data.id, ok: true, thumbnail: made }));
   done.then(
-    (reply) => scope.postMessage(reply, 'bytes' in reply ? [reply.bytes.buffer] : []),
+    (reply) => scope.postMessage(reply),
     (error: unknown) =>
       scope.postMessage({
         id: data.id,

@@ -114,10 +114,10 @@ function createPictureWorkerClient(createWorker: () => Worker) {
     });
 
   return {
-    async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Uint8Array> {
+    async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Blob> {
       const reply = await run({ kind: 'thumbnail', source, width, height });
-      if (!('bytes' in reply)) throw new Error('Picture worker gave no thumbnail');
-      return reply.bytes;
+      if (!('thumbnail' in reply)) throw new Error('Picture worker gave no thumbnail');
+      return reply.thumbnail;
     },
     async decodedSize(source: Blob): Promise<{ width: number; height: number }> {
       const reply = await run({ kind: 'size', source });

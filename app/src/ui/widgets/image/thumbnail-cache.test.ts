@@ -24,7 +24,7 @@ function install(fileSystem?: FileSystem) {
           const bytes = source instanceof Blob ? new Uint8Array(await source.arrayBuffer()) : source;
           if (bytes[0] === 0) throw new Error('not a picture');
           made.push(`${bytes[0]}:${width}x${height}`);
-          return new Uint8Array([bytes[0]!, width % 256]);
+          return new Blob([new Uint8Array([bytes[0]!, width % 256])], { type: 'image/jpeg' });
         },
       },
     }),
@@ -141,7 +141,7 @@ describe('the stored thumbnails', () => {
     expect(await Promise.all(found.map(bytesOf))).toEqual([undefined, [3], undefined]);
     expect(read.mock.calls.map(([path]) => path)).toEqual([`${thumbnailFolder()}/old.jpg`]);
 
-    await store.write('new-1.jpg', new Uint8Array([4]));
+    await store.write('new-1.jpg', new Blob([new Uint8Array([4])]));
     expect(await bytesOf(await store.read('new-1.jpg'))).toEqual([4]);
     // Listed but cleared away by the platform since: made again, not an error.
     await fileSystem.delete(`${thumbnailFolder()}/old.jpg`);

@@ -22,7 +22,8 @@ export interface ThumbnailStore {
    * the platform has file Blobs (`FileSystem.readBlob`) its bytes are not copied onto this thread at all.
    */
   read(name: string): Promise<Blob | undefined>;
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Keeps a made thumbnail: the JPEG Blob the codec gave. */
+  write(name: string, thumbnail: Blob): Promise<void>;
 }
 
 /**
@@ -54,7 +55,7 @@ export function temporaryFileThumbnailStore(): ThumbnailStore {
         : fileSystem.readFile(path).then((bytes) => jpeg(bytes));
       return read.catch(() => undefined);
     },
-    async write(name, bytes) {
+    async write(name, thumbnail) {
       const { fileSystem } = platform();
       created ??= fileSystem.mkdir(folder()).catch((error: unknown) => {
         created = undefined;
@@ -63,7 +64,8 @@ export function temporaryFileThumbnailStore(): ThumbnailStore {
       await created;
       // Written beside and renamed, so that a reader never meets half a thumbnail.
       const path = `${folder()}/${name}`;
-      await fileSystem.writeFile(`${path}.tmp`, bytes);
+      if (fileSystem.writeBlob) await fileSystem.writeBlob(`${path}.tmp`, thumbnail);
+      else await fileSystem.writeFile(`${path}.tmp`, new Uint8Array(await thumbnail.arrayBuffer()));
       await fileSystem.rename(`${path}.tmp`, path);
       (await stored())?.add(name);
     },
@@ -141,7 +143,7 @@ export class ThumbnailCache {
   private readonly _entries = new Map<string, Entry>();
   private readonly _makers: NewestFirst;
   /** Made thumbnails not stored yet, oldest first. */
-  private readonly _unstored = new Map<string, { bytes: Uint8Array; id: string }>();
+  private readonly _unstored = new Map<string, { thumbnail: Blob; id: string }>();
   private _quiet: ReturnType<typeof setTimeout> | undefined;
   private _storing = false;
   private _lastMade = 0;
@@ -203,7 +205,7 @@ export class ThumbnailCache {
     const name = image instanceof FileImageObject ? storedName(image, width, height) : undefined;
     const stored = name ? await this._store.read(name) : undefined;
     if (stored) return URL.createObjectURL(stored);
-    let small: Uint8Array;
+    let small: Blob;
     try {
       small = await this._makers.run(async () => {
         const { fileSystem, imageCodec } = platform();
@@ -220,7 +222,8 @@ export class ThumbnailCache {
       throw error;
     }
     if (name) this._keepLater(name, small, image.id);
-    return URL.createObjectURL(jpeg(small));
+    // The codec's own Blob: shown and stored without its bytes being copied on this thread.
+    return URL.createObjectURL(small);
   }
 
   /**
@@ -228,10 +231,10 @@ export class ThumbnailCache {
    * calls on this thread, which a scrolling grid can do without. Past `_maxUnstored` waiting the oldest is
    * not stored at all; it shows now and is made again next run.
    */
-  private _keepLater(name: string, bytes: Uint8Array, id: string): void {
+  private _keepLater(name: string, thumbnail: Blob, id: string): void {
     this._lastMade = Date.now();
     this._unstored.delete(name);
-    this._unstored.set(name, { bytes, id });
+    this._unstored.set(name, { thumbnail, id });
     while (this._unstored.size > this._maxUnstored)
       this._unstored.delete(this._unstored.keys().next().value!);
     clearTimeout(this._quiet);
@@ -244,11 +247,11 @@ export class ThumbnailCache {
     try {
       // One at a time, oldest first, stopping when a new one was made meanwhile: its timer starts again.
       while (this._unstored.size > 0 && Date.now() - this._lastMade >= this._quietMs) {
-        const [name, { bytes, id }] = this._unstored.entries().next().value!;
+        const [name, { thumbnail, id }] = this._unstored.entries().next().value!;
         this._unstored.delete(name);
         // A failed write only means it is made again next time.
         await this._store
-          .write(name, bytes)
+          .write(name, thumbnail)
           .catch((error: unknown) => logger.w(`thumbnail of ${id} not stored`, error));
       }
     } finally {
