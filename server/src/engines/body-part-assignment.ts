@@ -359,22 +359,7 @@ function topGarmentEnd(
   }
   if (sampled < 50) return undefined;
   const common = Math.max(3, sampled * 0.002);
-  const worn = (i: number) => {
-    const c = cellOf(i);
-    const r = c >> 10;
-    const g = (c >> 5) & 31;
-    const b = c & 31;
-    for (let dr = -1; dr <= 1; dr++)
-      for (let dg = -1; dg <= 1; dg++)
-        for (let db = -1; db <= 1; db++) {
-          const rr = r + dr;
-          const gg = g + dg;
-          const bb = b + db;
-          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
-          if (cells[(rr << 10) | (gg << 5) | bb]! >= common) return true;
-        }
-    return false;
-  };
+  const worn = (i: number) => neighbourhoodMax(cells, cellOf(i)) >= common;
   const step = 0.02;
   const bins = Math.ceil(3 / step);
   const all = new Float64Array(bins);
@@ -633,22 +618,7 @@ export function assignAreas(
     }
     return cells;
   }
-  const shinWears = (cells: Uint16Array, i: number) => {
-    const c = cellOf(i);
-    const r = c >> 10;
-    const g = (c >> 5) & 31;
-    const b = c & 31;
-    for (let dr = -1; dr <= 1; dr++)
-      for (let dg = -1; dg <= 1; dg++)
-        for (let db = -1; db <= 1; db++) {
-          const rr = r + dr;
-          const gg = g + dg;
-          const bb = b + db;
-          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
-          if (cells[(rr << 10) | (gg << 5) | bb]! >= SHIN_COMMON) return true;
-        }
-    return false;
-  };
+  const shinWears = (cells: Uint16Array, i: number) => neighbourhoodMax(cells, cellOf(i)) >= SHIN_COMMON;
   const onFoot = (px: number, py: number, i: number) =>
     feet.some((f) => {
       const d = (px - f.at[0]) ** 2 + (py - f.at[1]) ** 2;
@@ -853,42 +823,18 @@ export function completeMatte(
       personCount++;
     }
   }
-  const around = (cells: Uint32Array, r: number, g: number, b: number) => {
-    let sum = 0;
-    for (let dr = -1; dr <= 1; dr++)
-      for (let dg = -1; dg <= 1; dg++)
-        for (let db = -1; db <= 1; db++) {
-          const rr = r + dr;
-          const gg = g + dg;
-          const bb = b + db;
-          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
-          sum += cells[cellOf(rr, gg, bb)]!;
-        }
-    return sum;
-  };
   // A colour is the background's when it or a neighbouring cell is common out there; but by the trunk
   // and legs, not when the person wears it far more (a black coat beside a few dark shadows in the grass).
   const backgroundLike = (i: number): boolean => {
-    const r = data[i * 3]! >> 3;
-    const g = data[i * 3 + 1]! >> 3;
-    const b = data[i * 3 + 2]! >> 3;
+    const c = cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3);
     if (
       !byArm[i] &&
       personCount > 0 &&
-      around(personCells, r, g, b) * backgroundCount >
-        PERSON_COLOUR_MARGIN * around(backgroundCells, r, g, b) * personCount
+      neighbourhoodSum(personCells, c) * backgroundCount >
+        PERSON_COLOUR_MARGIN * neighbourhoodSum(backgroundCells, c) * personCount
     )
       return false;
-    for (let dr = -1; dr <= 1; dr++)
-      for (let dg = -1; dg <= 1; dg++)
-        for (let db = -1; db <= 1; db++) {
-          const rr = r + dr;
-          const gg = g + dg;
-          const bb = b + db;
-          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
-          if (backgroundCells[cellOf(rr, gg, bb)]! > common) return true;
-        }
-    return false;
+    return neighbourhoodMax(backgroundCells, c) > common;
   };
   const out = new Float32Array(matte);
   const queue = new Int32Array(n);
@@ -988,22 +934,7 @@ function dropStrangePatches(
   }
   if (counted === 0) return;
   const common = Math.max(3, counted * 0.001);
-  const worn = (i: number) => {
-    const c = cellOf(i);
-    const r = c >> 10;
-    const g = (c >> 5) & 31;
-    const b = c & 31;
-    for (let dr = -1; dr <= 1; dr++)
-      for (let dg = -1; dg <= 1; dg++)
-        for (let db = -1; db <= 1; db++) {
-          const rr = r + dr;
-          const gg = g + dg;
-          const bb = b + db;
-          if (rr < 0 || gg < 0 || bb < 0 || rr > 31 || gg > 31 || bb > 31) continue;
-          if (cells[(rr << 10) | (gg << 5) | bb]! >= common) return true;
-        }
-    return false;
-  };
+  const worn = (i: number) => neighbourhoodMax(cells, cellOf(i)) >= common;
   const strange = new Uint8Array(n);
   for (let i = 0; i < n; i++) if (out[i]! >= 0.5 && !sure[i] && matte[i]! < 0.95 && !worn(i)) strange[i] = 1;
   // The patches' cores: strange pixels whose four neighbours are strange too.
@@ -1042,4 +973,35 @@ function dropStrangePatches(
         if (j >= 0 && j < n && strange[j]) out[j] = 0;
     }
   }
+}
+
+/**
+ * The largest count in a colour histogram of 32 levels a channel (cell `r << 10 | g << 5 | b`) over cell `c`
+ * and the cells next to it in each channel.
+ */
+function neighbourhoodMax(cells: Uint16Array | Uint32Array, c: number): number {
+  const r = c >> 10;
+  const g = (c >> 5) & 31;
+  const b = c & 31;
+  let most = 0;
+  for (let rr = Math.max(0, r - 1); rr <= Math.min(31, r + 1); rr++)
+    for (let gg = Math.max(0, g - 1); gg <= Math.min(31, g + 1); gg++)
+      for (let bb = Math.max(0, b - 1); bb <= Math.min(31, b + 1); bb++) {
+        const count = cells[(rr << 10) | (gg << 5) | bb]!;
+        if (count > most) most = count;
+      }
+  return most;
+}
+
+/** The counts of such a histogram summed over cell `c` and the cells next to it. */
+function neighbourhoodSum(cells: Uint16Array | Uint32Array, c: number): number {
+  const r = c >> 10;
+  const g = (c >> 5) & 31;
+  const b = c & 31;
+  let sum = 0;
+  for (let rr = Math.max(0, r - 1); rr <= Math.min(31, r + 1); rr++)
+    for (let gg = Math.max(0, g - 1); gg <= Math.min(31, g + 1); gg++)
+      for (let bb = Math.max(0, b - 1); bb <= Math.min(31, b + 1); bb++)
+        sum += cells[(rr << 10) | (gg << 5) | bb]!;
+  return sum;
 }
