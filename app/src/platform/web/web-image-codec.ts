@@ -9,6 +9,7 @@ import {
   ImageTooLargeError,
 } from '../ports/image-codec.js';
 import type { PictureJobMessage, ThumbnailReply } from './thumbnail-worker.js';
+import { createWorkerCalls } from './worker-calls.js';
 
 /** The OffscreenCanvas behind a `DrawingCanvas`, so that the codec can encode it. */
 const offscreenCanvases = new WeakMap<DrawingCanvas, OffscreenCanvas>();
@@ -61,57 +62,19 @@ type Done = Extract<ThumbnailReply, { ok: true }>;
 /** A job as posted, without the id the client gives it. */
 type Job = PictureJobMessage extends infer M ? (M extends PictureJobMessage ? Omit<M, 'id'> : never) : never;
 
-/**
- * Thumbnails and the sizes of pictures taken in, worked out by one worker, started with the first job and
- * kept. A worker that fails to start or crashes fails the jobs it held; the next job starts a fresh one.
- */
+/** Thumbnails and the pictures taken in, worked out by one worker, started with the first job and kept. */
 function createPictureWorkerClient(createWorker: () => Worker) {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, { worker: Worker; resolve(reply: Done): void; reject(e: Error): void }>();
-
-  function end(failed: Worker, error: Error): void {
-    if (worker === failed) worker = undefined;
-    failed.terminate();
-    for (const [id, call] of pending) {
-      if (call.worker !== failed) continue;
-      pending.delete(id);
-      call.reject(error);
-    }
-  }
-
-  function started(): Worker {
-    if (worker) return worker;
-    const fresh = createWorker();
-    fresh.onmessage = ({ data }: MessageEvent<ThumbnailReply>) => {
-      const call = pending.get(data.id);
-      if (!call) return;
-      pending.delete(data.id);
-      if (data.ok) call.resolve(data);
-      else if (data.failure === 'undecodable')
-        call.reject(new ImageDecodeError({ cause: new Error(data.message) }));
-      else if (data.failure === 'too-large' && data.size)
-        call.reject(new ImageTooLargeError(data.size.width, data.size.height));
-      else call.reject(new Error(`Picture worker failed a job: ${data.message}`));
-    };
-    fresh.onerror = (event) => {
-      event.preventDefault();
-      end(fresh, new Error(`Picture worker failed: ${event.message || 'it could not start'}`));
-    };
-    fresh.onmessageerror = () => end(fresh, new Error('Picture worker sent an unreadable reply'));
-    worker = fresh;
-    return fresh;
-  }
-
-  const run = (job: Job): Promise<Done> =>
-    new Promise((resolve, reject) => {
-      const target = started();
-      const id = nextId++;
-      pending.set(id, { worker: target, resolve, reject });
-      // An array is copied over as it is posted (the caller keeps its own): cheaper on this thread than a
-      // Blob made of it. A Blob goes over as a handle; the worker reads its bytes.
-      target.postMessage({ ...job, id } as PictureJobMessage);
-    });
+  const calls = createWorkerCalls<ThumbnailReply>({ createWorker, name: 'Picture worker' });
+  // An array is copied over as it is posted (the caller keeps its own): cheaper on this thread than a Blob
+  // made of it. A Blob goes over as a handle; the worker reads its bytes.
+  const run = async (job: Job): Promise<Done> => {
+    const reply = await calls.call((id) => ({ ...job, id }) as PictureJobMessage);
+    if (reply.ok) return reply;
+    if (reply.failure === 'undecodable') throw new ImageDecodeError({ cause: new Error(reply.message) });
+    if (reply.failure === 'too-large' && reply.size)
+      throw new ImageTooLargeError(reply.size.width, reply.size.height);
+    throw new Error(`Picture worker failed a job: ${reply.message}`);
+  };
 
   return {
     async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Blob> {
