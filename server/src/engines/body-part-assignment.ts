@@ -333,6 +333,62 @@ function garmentCut(
 }
 
 /**
+ * A belt told by the trunk's mean colour, for a patterned dress whose belt wears one of the pattern's own
+ * colours: near the waist, a narrow band (not skin) set off from the trunk above and below it alike, the
+ * two sides the same cloth, and the chest above it even, with no band like it (stripes have many).
+ * Returns the band's foot, in torso lengths from the shoulders.
+ */
+function beltByMeanColour(
+  sums: Float64Array,
+  counts: Float64Array,
+  start: number,
+  step: number,
+  isSkin: (r: number, g: number, b: number) => boolean,
+): number | undefined {
+  const bins = counts.length;
+  const meanOver = (from: number, to: number) => {
+    const m = [0, 0, 0, 0];
+    for (let i = Math.max(0, from); i < Math.min(bins, to); i++) {
+      for (let c = 0; c < 3; c++) m[c]! += sums[i * 3 + c]!;
+      m[3]! += counts[i]!;
+    }
+    return m[3]! < 20 ? undefined : ([m[0]! / m[3]!, m[1]! / m[3]!, m[2]! / m[3]!] as const);
+  };
+  const apart = (a: readonly number[], b: readonly number[]) =>
+    Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
+  const side = Math.round(0.15 / step);
+  let best: number | undefined;
+  let bestScore = 0;
+  for (let a = 0; a < bins; a++) {
+    const level = start + a * step;
+    if (level < 0.5 || level > 1.2) continue;
+    for (let wide = 2; wide <= BELT_BINS; wide++) {
+      const b = a + wide;
+      const band = meanOver(a, b);
+      const above = meanOver(a - side, a);
+      const below = meanOver(b, b + side);
+      if (!band || !above || !below || isSkin(band[0], band[1], band[2])) continue;
+      const contrast = Math.min(apart(band, above), apart(band, below));
+      const sides = apart(above, below);
+      if (contrast < 30 || sides > contrast * 0.35) continue;
+      let even = true;
+      for (let k = Math.max(0, Math.ceil((0.25 - start) / step)); k < a - 1 && even; k++) {
+        const row = meanOver(k, k + 1);
+        if (row && apart(row, above) > contrast * 0.5) even = false;
+      }
+      if (even && contrast - sides > bestScore) {
+        bestScore = contrast - sides;
+        best = start + b * step;
+      }
+    }
+  }
+  return best;
+}
+
+/** The widest band, in bins of 0.02 torso lengths, that passes for a belt. */
+const BELT_BINS = 6;
+
+/**
  * Where the top garment ends by the colours it wears across the chest: going down from there, the level
  * at which most of the trunk no longer wears them, or at which the trunk runs out at the picture's edge
  * (`edge`). Undefined when the chest shows no colours of its own (bare skin, a garment the face's colour)
@@ -344,7 +400,9 @@ function topGarmentEnd(
   trunkCode: number,
   picture: RgbPicture,
   isSkin: ((r: number, g: number, b: number) => boolean) | undefined,
-): { readonly level: number; readonly edge: boolean; readonly sharp?: boolean } | undefined {
+):
+  | { readonly level: number; readonly edge: boolean; readonly sharp?: boolean; readonly belt?: boolean }
+  | undefined {
   const { width, height, data } = picture;
   const cellOf = (i: number) =>
     ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
@@ -364,6 +422,8 @@ function topGarmentEnd(
   const bins = Math.ceil(3 / step);
   const all = new Float64Array(bins);
   const same = new Float64Array(bins);
+  // Neither the chest's colours nor skin: another garment's, or a belt's.
+  const other = new Float64Array(bins);
   // The lowest level at which the trunk meets the picture's sides or bottom.
   let atEdge = Number.POSITIVE_INFINITY;
   for (let y = 0; y < height; y++) {
@@ -376,10 +436,32 @@ function topGarmentEnd(
       const bin = Math.min(bins - 1, Math.floor((s - 0.3) / step));
       all[bin] += 1;
       if (worn(i)) same[bin] += 1;
+      else if (!isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!)) other[bin] += 1;
     }
   }
   const window = 3;
   const enough = Math.max(20, sampled * 0.01);
+  const share = (of: Float64Array, from: number, to: number) => {
+    let n = 0;
+    let m = 0;
+    for (let k = from; k < Math.min(bins, to); k++) {
+      n += all[k]!;
+      m += of[k]!;
+    }
+    return n < enough ? 0 : m / n;
+  };
+  // A narrow band across the whole trunk in colours of its own, near the waist, with the chest's colours
+  // back under it and going on down: a belt on a dress, its skirt the same cloth as the top. The top ends at the band's
+  // foot. A hand or a forearm laid across the body covers only part of the width, or is skin.
+  const beltFoot = (from: number): number | undefined => {
+    if (0.3 + from * step < 0.55) return undefined;
+    for (let k = from + 1; k <= from + BELT_BINS; k++) {
+      if (share(same, k, k + window) < 0.75 || share(same, k, k + 8) < 0.7) continue;
+      if (share(other, from, k) < 0.5) return undefined;
+      return k;
+    }
+    return undefined;
+  };
   for (let bin = 0; bin + window <= bins; bin++) {
     let n = 0;
     let m = 0;
@@ -390,6 +472,8 @@ function topGarmentEnd(
     const end = 0.3 + bin * step;
     if (n < enough) return end >= atEdge - 0.1 ? { level: end, edge: true } : undefined;
     if (m < n * 0.5) {
+      const belt = beltFoot(bin);
+      if (belt !== undefined) return { level: 0.3 + belt * step, edge: false, sharp: true, belt: true };
       // Below, the trunk must wear other colours outright for the change to be a hem rather than shade.
       let below = 0;
       let belowSame = 0;
@@ -740,6 +824,11 @@ export function assignAreas(
     // change is the lower garment's own end (shorts above bare legs), and the top ended where its
     // colours did.
     else if (sharp && colourCut > end + 0.1) cut = end;
+  }
+  // The chest's colours go on past a belt the pattern hides from them: the top ends at the belt.
+  if (garmentEnd && !garmentEnd.belt && !garmentEnd.edge && garmentEnd.level > hipLevel) {
+    const belt = beltByMeanColour(sums, counts, start, step, isBareSkin);
+    if (belt !== undefined && belt < hipLevel + 0.1) cut = belt;
   }
   for (let i = 0; i < labels.length; i++) {
     if (labels[i] === TRUNK) labels[i] = level[i]! < cut ? AREA_UPPER : AREA_LOWER;

@@ -209,9 +209,11 @@ function figureShapes(f: FigureSpec, id: string): { shapes: Shape[]; defs: strin
   };
   if (farSide) arm(farSide);
 
-  // The top garment: a shirt to the hips, a coat to mid-thigh, a dress with a belt and a skirt.
-  const hem = c.top === 'coat' ? 5.3 : 4.0;
-  const hemHalf = c.top === 'coat' ? 1.05 : 0.85;
+  // The top garment: a shirt to the hips, a coat to mid-thigh, a dress with a belt and a skirt. The
+  // dress's bodice ends at the foot of its belt: below it the skirt, the same cloth, is lower body, as
+  // someone changing a belted dress's top would expect.
+  const hem = c.top === 'coat' ? 5.3 : c.top === 'dress' ? 3.62 : 4.0;
+  const hemHalf = c.top === 'coat' ? 1.05 : c.top === 'dress' ? 0.8 : 0.85;
   const neckL: P = [cx + w(0.32) + headShift * 0.3, y(1.35)];
   const neckR: P = [cx - w(0.32) + headShift * 0.3, y(1.35)];
   const body = polygon([
