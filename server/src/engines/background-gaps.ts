@@ -110,7 +110,80 @@ export function clearBackgroundGaps(
       queue[tail++] = j;
     }
   }
+  if (keep) clearEnclosedGaps(matte, picture, keep, backgroundColours, cleared, person.length);
   const out = new Float32Array(matte);
   for (let i = 0; i < n; i++) if (cleared[i]) out[i] = 0;
   return out;
+}
+
+/** The largest and the smallest enclosed gap cleared, as shares of the sure person: a few stray pixels
+ * of the background's colour on a garment are its shading. */
+const MAX_ENCLOSED_GAP = 0.05;
+const MIN_ENCLOSED_GAP = 0.003;
+/** How near one of the background's colours an enclosed gap's mean colour must be: the room itself,
+ * not a garment's pale patch. */
+const GAP_COLOUR_DISTANCE = 10;
+
+/**
+ * Gaps closed all round (an arm bent to the hip and the side of the body), which no path from the
+ * background reaches: the matte's own person colours then include the gap's, so they are told from the
+ * colours of the pixels the pose vouches for, which by their making are not the background's. A patch
+ * within the matte, away from those pixels, in plainly the background's colours and far from every
+ * colour the pose vouches for, and small beside the person (a garment the background's colour would be
+ * large), is cleared.
+ */
+function clearEnclosedGaps(
+  matte: Float32Array,
+  picture: RgbPicture,
+  keep: Uint8Array,
+  backgroundColours: readonly Rgb[],
+  cleared: Uint8Array,
+  personSize: number,
+) {
+  const { width, height, data } = picture;
+  const n = width * height;
+  const vouched: number[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) vouched.push(i);
+  if (vouched.length < 100) return;
+  const vouchedColours = colourClusters(data, Int32Array.from(vouched), 6);
+  const candidate = (i: number) => {
+    if (cleared[i] || keep[i] || matte[i]! < 0.1) return false;
+    const r = data[i * 3]!;
+    const g = data[i * 3 + 1]!;
+    const b = data[i * 3 + 2]!;
+    const toBackground = nearest(backgroundColours, r, g, b).distanceSq;
+    return toBackground <= 30 * 30 && toBackground * 4 < nearest(vouchedColours, r, g, b).distanceSq;
+  };
+  const seen = new Uint8Array(n);
+  const region = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
+    if (seen[start] || !candidate(start)) continue;
+    seen[start] = 1;
+    region[0] = start;
+    let size = 1;
+    // A patch that reaches the picture's edge is not closed all round.
+    let atEdge = false;
+    for (let head = 0; head < size; head++) {
+      const i = region[head]!;
+      const x = i % width;
+      if (x === 0 || x === width - 1 || i < width || i >= n - width) atEdge = true;
+      const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+      for (const j of neighbours) {
+        if (j < 0 || j >= n || seen[j] || !candidate(j)) continue;
+        seen[j] = 1;
+        region[size++] = j;
+      }
+    }
+    if (atEdge || size > personSize * MAX_ENCLOSED_GAP || size < personSize * MIN_ENCLOSED_GAP) continue;
+    const mean = [0, 0, 0];
+    for (let k = 0; k < size; k++) for (let c = 0; c < 3; c++) mean[c]! += data[region[k]! * 3 + c]!;
+    const gapDistance = nearest(
+      backgroundColours,
+      mean[0]! / size,
+      mean[1]! / size,
+      mean[2]! / size,
+    ).distanceSq;
+    if (gapDistance > GAP_COLOUR_DISTANCE ** 2) continue;
+    for (let k = 0; k < size; k++) cleared[region[k]!] = 1;
+  }
 }
