@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orientationSegment, withSegmentsAfterSoi } from '../src/utils/image/__fixtures__/headers.js';
 import { bmpPicture } from '../src/utils/image/__fixtures__/pictures.js';
 import { ImageSizeData, type JpegImageSizeData } from '../src/utils/image/image-size-data.js';
 import { bundleForPage, type Harness, startHarness } from './harness.js';
@@ -42,6 +43,7 @@ describe('pictures in Chromium', () => {
     expect(result.decoded.topLeft[2]).toBeLessThan(60);
     const upright = ImageSizeData.fromBytes(new Uint8Array(result.upright)) as JpegImageSizeData;
     expect([upright.width, upright.height, upright.orientation]).toEqual([4, 8, 1]);
+    expect(result.uprightSize).toEqual({ width: 4, height: 8 });
     const resized = ImageSizeData.fromBytes(new Uint8Array(result.resized));
     expect(resized.constructor.name).toBe('PngImageSizeData');
     expect([resized.width, resized.height]).toEqual([512, 512]);
@@ -49,12 +51,16 @@ describe('pictures in Chromium', () => {
 
   it('stores EXIF-turned JPEGs upright at their displayed size, an XMP packet after the EXIF block too', async () => {
     const saves = await harness.page.evaluate(() => window.__imageLab!.uprightSaves());
-    expect(saves).toHaveLength(2);
+    // Each from memory and as a picked file.
+    expect(saves).toHaveLength(4);
     for (const { stored, size, decoded } of saves) {
       const header = ImageSizeData.fromBytes(new Uint8Array(stored)) as JpegImageSizeData;
       expect([header.width, header.height, header.orientation]).toEqual([4, 8, 1]);
       expect(size).toEqual({ width: 4, height: 8 });
-      expect(decoded).toEqual({ width: 4, height: 8 });
+      expect([decoded.width, decoded.height]).toEqual([4, 8]);
+      // Red was on the left as stored; turned, it is on top.
+      expect(decoded.topLeft[0]).toBeGreaterThan(200);
+      expect(decoded.topLeft[2]).toBeLessThan(60);
     }
   });
 
@@ -74,6 +80,9 @@ describe('pictures in Chromium', () => {
       .png()
       .toBuffer();
     const noisyJpeg = await sharp(noisy).jpeg().toBuffer();
+    const turnedJpeg = Buffer.from(
+      withSegmentsAfterSoi(new Uint8Array(noisyJpeg), orientationSegment('MM', 6)),
+    );
     const png = await picture.clone().png().toBuffer();
     const height0 = Buffer.from(png);
     height0.writeUInt32BE(0, 20);
@@ -86,6 +95,8 @@ describe('pictures in Chromium', () => {
       half: noisy.subarray(0, noisy.length / 2),
       jpeg: noisyJpeg,
       halfJpeg: noisyJpeg.subarray(0, noisyJpeg.length / 2),
+      turned: turnedJpeg,
+      halfTurned: turnedJpeg.subarray(0, turnedJpeg.length / 2),
     };
     const { outcomes, files, left } = await harness.page.evaluate(
       (list) => window.__imageLab!.intake(list),
@@ -100,6 +111,8 @@ describe('pictures in Chromium', () => {
       { name: 'half', error: "ImageDecodeError: Can't decode image data" },
       { name: 'jpeg', size: { width: 120, height: 80 } },
       { name: 'halfJpeg', error: "ImageDecodeError: Can't decode image data" },
+      { name: 'turned', size: { width: 80, height: 120 } },
+      { name: 'halfTurned', error: "ImageDecodeError: Can't decode image data" },
     ]);
     // A picked file is checked as its bytes are, though it is decoded from the file.
     expect(files).toEqual(outcomes);

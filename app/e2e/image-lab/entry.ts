@@ -119,14 +119,16 @@ const lab = {
     const resized = await ImageHelper.resizeImage(turned);
     return {
       decoded: await pixels(turned),
-      upright: Array.from(upright),
+      upright: Array.from(new Uint8Array(await upright.jpeg.arrayBuffer())),
+      uprightSize: upright.size,
       resized: Array.from(resized),
     };
   },
 
   /**
    * Saves JPEGs turned by orientation 6 as the registry does, one with an XMP packet after its EXIF
-   * block; gives each stored file's bytes, its recorded size and the size it decodes at.
+   * block, each from memory and as a picked file; gives each stored file's bytes, its recorded size and
+   * how it decodes.
    */
   async uprightSaves() {
     const jpeg = await twoToneJpeg();
@@ -135,21 +137,25 @@ const lab = {
       withSegmentsAfterSoi(jpeg, orientationSegment('MM', 6), xmpSegment()),
     ];
     const fs = platform().fileSystem;
+    // Beside the registry checks' documents, not among them.
+    const folder = `${fs.temporaryRoot}/upright`;
+    const sources = await Promise.all(
+      variants.flatMap((bytes, i) => [
+        Promise.resolve(new MemoryImageObject(`turned-${i}`, bytes, { width: 0, height: 0 })),
+        (async () => {
+          const picked = `${fs.temporaryRoot}/picked-turned-${i}.jpg`;
+          await fs.writeFile(picked, bytes);
+          return new FileImageObject(`picked-${i}`, picked, { width: 0, height: 0 });
+        })(),
+      ]),
+    );
     return Promise.all(
-      variants.map(async (bytes, i) => {
-        const saved = await ImageObjectHelper.saveImageObject(
-          new MemoryImageObject(`turned-${i}`, bytes, { width: 0, height: 0 }),
-          // Beside the registry checks' documents, not among them.
-          `${fs.temporaryRoot}/upright`,
-        );
+      sources.map(async (image) => {
+        const saved = await ImageObjectHelper.saveImageObject(image, folder);
         const stored = await fs.readFile(saved.file);
         await fs.delete(saved.file);
-        const decoded = await pixels(stored);
-        return {
-          stored: Array.from(stored),
-          size: saved.size,
-          decoded: { width: decoded.width, height: decoded.height },
-        };
+        if (image instanceof FileImageObject) await fs.delete(image.file);
+        return { stored: Array.from(stored), size: saved.size, decoded: await pixels(stored) };
       }),
     );
   },

@@ -457,15 +457,22 @@ describe('ImagesRepositoryImplementation on a platform of file Blobs', () => {
     expect(wholeReads).toEqual([(saved as FileImageObject).file]);
   });
 
+  // Read whole only when its header runs on past the head that is checked.
   it.each([
-    ['an EXIF block', [orientationSegment('MM', 6)]],
-    ['an EXIF block after 320 KB of other segments', [...paddingSegments(5), orientationSegment('II', 6)]],
-    ['an EXIF block followed by an XMP packet', [orientationSegment('II', 6), xmpSegment()]],
-  ])('stores a JPEG turned by %s upright at its displayed size', async (_name, segments) => {
+    ['an EXIF block', [orientationSegment('MM', 6)], false],
+    [
+      'an EXIF block after 320 KB of other segments',
+      [...paddingSegments(5), orientationSegment('II', 6)],
+      true,
+    ],
+    ['an EXIF block followed by an XMP packet', [orientationSegment('II', 6), xmpSegment()], false],
+  ])('stores a JPEG turned by %s upright at its displayed size', async (_name, segments, readWhole) => {
     const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
     const turned = withSegmentsAfterSoi(await twoTonePicture(8, 4, 'jpeg'), ...segments);
-    const [saved] = ok(await repository.saveImages([await pickedPhoto('turned.jpg', turned)]));
+    const picked = await pickedPhoto('turned.jpg', turned);
+    const [saved] = ok(await repository.saveImages([picked]));
     expect(saved!.size).toEqual({ width: 4, height: 8 });
+    expect(wholeReads.includes(picked.file)).toBe(readWhole);
     const header = ImageSizeData.fromBytes(
       await fs.readFile((saved as FileImageObject).file),
     ) as JpegImageSizeData;

@@ -129,16 +129,22 @@ export function createNodeImageCodec(): ImageCodec {
         });
       return new Blob([output as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     },
-    async rewriteUpright(jpeg) {
-      assertWithinDecodeBudget(jpeg);
-      const output = await sharp(jpeg)
+    async rewriteUpright(source) {
+      const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
+      assertWithinDecodeBudget(bytes);
+      // Refused when cut off anywhere, as `decodedSize` refuses it: this is the picture's one decoding.
+      const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: false })
         .rotate()
         .jpeg({ quality: 100 })
-        .toBuffer()
+        .toBuffer({ resolveWithObject: true })
         .catch((error: unknown) => {
           throw new ImageDecodeError({ cause: error });
         });
-      return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
+      if (info.width < 1 || info.height < 1) throw new ImageDecodeError();
+      return {
+        jpeg: new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+        size: { width: info.width, height: info.height },
+      };
     },
   };
 }

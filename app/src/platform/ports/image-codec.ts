@@ -75,8 +75,19 @@ export interface ImageCodec {
    * JPEG as a Blob, which the caller shows and stores as it is. Fails like `decode`.
    */
   thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Blob>;
-  /** A JPEG whose pixels are upright and which carries no orientation tag any more. */
-  rewriteUpright(jpeg: Uint8Array): Promise<Uint8Array>;
+  /**
+   * The JPEG turned upright: decoded once, whole, as `decodedSize` would, and encoded again as a JPEG whose
+   * pixels are upright and which carries no orientation tag any more, with that upright size. Fails like
+   * `decodedSize`. The picture may come as a Blob (a file's, from `FileSystem.readBlob`): then, as all of
+   * the work, its bytes stay off the calling thread where the platform can.
+   */
+  rewriteUpright(source: Uint8Array | Blob): Promise<UprightJpeg>;
+}
+
+/** A picture rewritten upright, as `ImageCodec.rewriteUpright` gives it. */
+export interface UprightJpeg {
+  readonly jpeg: Blob;
+  readonly size: { readonly width: number; readonly height: number };
 }
 
 /** JPEG quality of thumbnails: at display size the loss does not show, and a thumbnail stays near 50 KB. */

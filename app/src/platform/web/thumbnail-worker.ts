@@ -3,8 +3,9 @@
 // it scaled down to the asked size and encodes that as JPEG, so that neither the camera photo's reading and
 // decode, nor its scaling, nor the encoding runs on the page's main thread. For a picture being taken in it
 // decodes the file whole for its size and lets go of the pixels here: letting go of a camera photo's 48 MB
-// of pixels alone took the page several milliseconds a picture. Jobs run side by side; the caller decides
-// how many.
+// of pixels alone took the page several milliseconds a picture. One that needs turning is decoded whole
+// here too, upright, and encoded again as the JPEG that is stored: drawing and encoding 12 megapixels held
+// the page's frames up for a good part of a second. Jobs run side by side; the caller decides how many.
 
 import { assertWithinDecodeBudget } from '../../utils/image/decode-budget.js';
 import { ImageTooLargeError, thumbnailQuality } from '../ports/image-codec.js';
@@ -24,11 +25,24 @@ export interface SizeJobMessage {
   readonly source: Blob;
 }
 
-export type PictureJobMessage = ThumbnailJobMessage | SizeJobMessage;
+/** A picture turned upright and encoded again, with its size, as `ImageCodec.rewriteUpright` gives it. */
+export interface UprightJobMessage {
+  readonly id: number;
+  readonly kind: 'upright';
+  readonly source: Uint8Array | Blob;
+}
+
+export type PictureJobMessage = ThumbnailJobMessage | SizeJobMessage | UprightJobMessage;
 
 export type ThumbnailReply =
   | { readonly id: number; readonly ok: true; readonly thumbnail: Blob }
   | { readonly id: number; readonly ok: true; readonly size: { width: number; height: number } }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly upright: Blob;
+      readonly size: { width: number; height: number };
+    }
   | {
       readonly id: number;
       readonly ok: false;
@@ -63,16 +77,44 @@ async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promis
   }
 }
 
-async function decodedSize({ source }: SizeJobMessage): Promise<{ width: number; height: number }> {
-  assertWithinDecodeBudget(new Uint8Array(await source.arrayBuffer()));
-  // Whole and at full size: a file cut off or corrupt anywhere is refused.
-  const bitmap = await createImageBitmap(source).catch((error: unknown) => {
+/** The whole picture decoded (a file cut off or corrupt anywhere is refused), upright. */
+async function decodedWhole(source: Uint8Array | Blob): Promise<ImageBitmap> {
+  const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
+  assertWithinDecodeBudget(bytes);
+  const blob = source instanceof Blob ? source : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const bitmap = await createImageBitmap(blob).catch((error: unknown) => {
     throw new Undecodable(String(error));
   });
+  if (bitmap.width < 1 || bitmap.height < 1) {
+    bitmap.close();
+    throw new Undecodable('The picture has no pixels');
+  }
+  return bitmap;
+}
+
+async function decodedSize({ source }: SizeJobMessage): Promise<{ width: number; height: number }> {
+  const bitmap = await decodedWhole(source);
   const { width, height } = bitmap;
   bitmap.close();
-  if (width < 1 || height < 1) throw new Undecodable('The picture has no pixels');
   return { width, height };
+}
+
+async function upright({
+  source,
+}: UprightJobMessage): Promise<{ upright: Blob; size: { width: number; height: number } }> {
+  const bitmap = await decodedWhole(source);
+  try {
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    // The decoder applied the orientation; the encoder writes no tag, so the stored file shows as drawn.
+    return {
+      upright: await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 }),
+      size: { width, height },
+    };
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** The worker's own global scope; the project's type library describes the window's. */
@@ -86,7 +128,9 @@ scope.onmessage = ({ data }) => {
   const done: Promise<ThumbnailReply> =
     data.kind === 'size'
       ? decodedSize(data).then((size) => ({ id: data.id, ok: true, size }))
-      : thumbnail(data).then((made) => ({ id: data.id, ok: true, thumbnail: made }));
+      : data.kind === 'upright'
+        ? upright(data).then((made) => ({ id: data.id, ok: true, ...made }))
+        : thumbnail(data).then((made) => ({ id: data.id, ok: true, thumbnail: made }));
   done.then(
     (reply) => scope.postMessage(reply),
     (error: unknown) =>

@@ -7,6 +7,7 @@ import {
   type ImageCodec,
   ImageDecodeError,
   ImageTooLargeError,
+  type UprightJpeg,
 } from '../ports/image-codec.js';
 import type { PictureJobMessage, ThumbnailReply } from './thumbnail-worker.js';
 import { createWorkerCalls } from './worker-calls.js';
@@ -87,6 +88,11 @@ function createPictureWorkerClient(createWorker: () => Worker) {
       if (!('size' in reply)) throw new Error('Picture worker gave no size');
       return reply.size;
     },
+    async upright(source: Uint8Array | Blob): Promise<UprightJpeg> {
+      const reply = await run({ kind: 'upright', source });
+      if (!('upright' in reply)) throw new Error('Picture worker gave no upright picture');
+      return { jpeg: reply.upright, size: reply.size };
+    },
   };
 }
 
@@ -145,15 +151,11 @@ export function createWebImageCodec(options: { createThumbnailWorker?: () => Wor
       if (source instanceof Uint8Array) assertWithinDecodeBudget(source);
       return pictureWorker().thumbnail(source, width, height);
     },
-    async rewriteUpright(jpeg) {
-      const bitmap = await decodeBitmap(jpeg);
-      try {
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-        return await encodeOffscreen(canvas, 'image/jpeg', 1);
-      } finally {
-        bitmap.close();
-      }
+    async rewriteUpright(source) {
+      // Decoded, drawn and encoded in the worker: a camera photo's 12 megapixels drawn and encoded here held
+      // the screen's frames up for a good part of a second.
+      if (source instanceof Uint8Array) assertWithinDecodeBudget(source);
+      return pictureWorker().upright(source);
     },
   };
 }

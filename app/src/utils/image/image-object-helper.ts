@@ -38,11 +38,14 @@ function needsTurning(bytes: Uint8Array): boolean {
  * after it. So the picture is decoded once, whole, and its decoded upright size is the one recorded; what
  * does not decode, or has no pixels, fails with `ImageDecodeError` before anything is written.
  */
-async function prepare(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: Size }> {
+async function prepare(bytes: Uint8Array): Promise<{ data: Uint8Array | Blob; size: Size }> {
   assertWithinDecodeBudget(bytes);
-  const upright = needsTurning(bytes) ? await platform().imageCodec.rewriteUpright(bytes) : bytes;
-  const size = await platform().imageCodec.decodedSize(upright);
-  return { bytes: upright, size };
+  const { imageCodec } = platform();
+  if (needsTurning(bytes)) {
+    const { jpeg, size } = await imageCodec.rewriteUpright(bytes);
+    return { data: jpeg, size };
+  }
+  return { data: bytes, size: await imageCodec.decodedSize(bytes) };
 }
 
 /**
@@ -54,8 +57,9 @@ async function writeWhole(path: string, data: Uint8Array | Blob): Promise<void> 
   const { fileSystem } = platform();
   const pending = `${path}.${IdGenerator.generate()}.tmp`;
   try {
-    if (data instanceof Blob) await fileSystem.writeBlob!(pending, data);
-    else await fileSystem.writeFile(pending, data);
+    if (data instanceof Uint8Array) await fileSystem.writeFile(pending, data);
+    else if (fileSystem.writeBlob) await fileSystem.writeBlob(pending, data);
+    else await fileSystem.writeFile(pending, new Uint8Array(await data.arrayBuffer()));
     await fileSystem.rename(pending, path);
   } catch (error) {
     await fileSystem.delete(pending).catch(() => undefined);
@@ -82,22 +86,23 @@ async function _saveFileImage(image: FileImageObject, directory: string): Promis
   const { fileSystem, imageCodec } = platform();
   const path = `${directory}/${image.fileName}`;
   if (fileSystem.readBlob && fileSystem.writeBlob) {
-    // A camera photo that needs no turning is checked by its header, decoded by the browser from the file
-    // and copied file to file: its megabytes never come onto this thread (twenty picked at once held up
-    // the screen's frames with copying them). Anything else is read whole and goes the way of bytes.
+    // A camera photo is checked by its header and decoded by the browser from the file, off this thread:
+    // one that needs no turning is copied file to file, one that does is written as the codec rewrote it.
+    // Its megabytes never come onto this thread (twenty picked at once held up the screen's frames with
+    // copying them). Anything else is read whole and goes the way of bytes.
     const file = await fileSystem.readBlob(image.file);
     const head = new Uint8Array(await file.slice(0, headerReadBytes).arrayBuffer());
     if (holdsJpegHeader(head)) {
       assertWithinDecodeBudget(head);
-      if (!needsTurning(head)) {
-        const size = await imageCodec.decodedSize(file);
-        await writeWhole(path, file);
-        return new FileImageObject(image.id, path, size, image.analyticsParams);
-      }
+      const { jpeg, size } = needsTurning(head)
+        ? await imageCodec.rewriteUpright(file)
+        : { jpeg: file, size: await imageCodec.decodedSize(file) };
+      await writeWhole(path, jpeg);
+      return new FileImageObject(image.id, path, size, image.analyticsParams);
     }
   }
-  const { bytes, size } = await prepare(await fileSystem.readFile(image.file));
-  await writeWhole(path, bytes);
+  const { data, size } = await prepare(await fileSystem.readFile(image.file));
+  await writeWhole(path, data);
   return new FileImageObject(image.id, path, size, image.analyticsParams);
 }
 
@@ -107,8 +112,8 @@ async function _saveBytes(
   directory: string,
 ): Promise<FileImageObject> {
   const path = `${directory}/${image.id}${ImageHelper.defineImageFileExtension(source)}`;
-  const { bytes, size } = await prepare(source);
-  await writeWhole(path, bytes);
+  const { data, size } = await prepare(source);
+  await writeWhole(path, data);
   const saved = new FileImageObject(image.id, path, size);
   return image.analyticsParams ? saved.copyWith({ analyticsParams: image.analyticsParams }) : saved;
 }
