@@ -667,22 +667,45 @@ export function assignAreas(
     );
   const cellOf = (i: number) =>
     ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
+  const shinWears = (cells: Uint16Array, i: number) => neighbourhoodMax(cells, cellOf(i)) >= SHIN_COMMON;
   const feet = legs.map((placed, k) => {
     const fitted = skeleton.placedAnkles[k];
     const [, knee, ankle] = fitted ? fitLegEnd(placed, matte, width, height, torso, minProbability) : placed;
     const shinLength = length(sub(ankle, knee));
+    const at = add(ankle, scale(sub(ankle, knee), 0.32));
+    const wide = Math.max(shinLength * 0.45, torso * 0.1);
+    const shin = shinColours(knee, ankle);
     return {
       // From the ankle on down: the trousers reach the ankle.
-      at: add(ankle, scale(sub(ankle, knee), 0.32)),
+      at,
       reach: Math.max(shinLength * 0.3, torso * 0.1),
       // Around it, a wider reach takes the colours the shin does not wear (a shoe the ankle point sits
       // low on). A foot found from where the matte ends may be trouser leg the matte ends early on (a
       // dark shoe it lost): there, only those colours are the foot's.
-      wide: Math.max(shinLength * 0.45, torso * 0.1),
+      wide,
       fitted,
-      shin: shinColours(knee, ankle),
+      shin,
+      shod: shodAround(at, wide, shin),
     };
   });
+  /** Whether some of the person within reach of a foot's place wears colours the shin does not: a shoe. */
+  function shodAround(at: Vec, reach: number, shin: Uint16Array): boolean {
+    let person = 0;
+    let other = 0;
+    const x0 = Math.max(0, Math.floor(at[0] - reach));
+    const x1 = Math.min(width - 1, Math.ceil(at[0] + reach));
+    const y0 = Math.max(0, Math.floor(at[1] - reach));
+    const y1 = Math.min(height - 1, Math.ceil(at[1] + reach));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (matte[i]! < minProbability || (x - at[0]) ** 2 + (y - at[1]) ** 2 > reach * reach) continue;
+        person++;
+        if (!shinWears(shin, i)) other++;
+      }
+    }
+    return person > 0 && other >= person * 0.05;
+  }
   function shinColours(knee: Vec, ankle: Vec): Uint16Array {
     const cells = new Uint16Array(1 << 15);
     const radius = torso * 0.08;
@@ -702,12 +725,17 @@ export function assignAreas(
     }
     return cells;
   }
-  const shinWears = (cells: Uint16Array, i: number) => neighbourhoodMax(cells, cellOf(i)) >= SHIN_COMMON;
+  // Near the ankle of a shod foot, bare skin the shin wears too is the bare leg running down into the
+  // shoe, not the foot: without it the foot's reach, placed from an ankle found a little high, eats the
+  // shin's end. A bare foot wears the shin's skin all over, and stays the foot.
   const onFoot = (px: number, py: number, i: number) =>
     feet.some((f) => {
       const d = (px - f.at[0]) ** 2 + (py - f.at[1]) ** 2;
-      if (f.fitted) return d <= f.reach * f.reach && !shinWears(f.shin, i);
-      return d <= f.reach * f.reach || (d <= f.wide * f.wide && !shinWears(f.shin, i));
+      if (d > f.wide * f.wide) return false;
+      const worn = shinWears(f.shin, i);
+      if (worn && f.shod && isBareSkin(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!)) return false;
+      if (f.fitted) return d <= f.reach * f.reach && !worn;
+      return d <= f.reach * f.reach || !worn;
     });
 
   /** Whether the straight way from a pixel to the nearest point of a bone runs through the person. */

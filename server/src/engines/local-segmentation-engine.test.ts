@@ -9,7 +9,6 @@ import { maskCoverage } from './picture-utils.js';
 
 // The cases the engine does not yet bring within the goal, as the benchmark table shows them.
 const KNOWN_SHORT: string[] = [
-  'random 17.18 coat/shorts hips apart flat noisy',
   'cameraman',
   'cameraman jpeg 30',
 ];
