@@ -39,6 +39,9 @@ export class SnapPager {
   private _element: HTMLElement | undefined;
   private _page = 0;
   private _animation = 0;
+  /** While an animation runs: the offset it last set, and how to end it. */
+  private _commanded: number | undefined;
+  private _endAnimation: (() => void) | undefined;
   private readonly _onScroll = () => this._report();
 
   constructor(private readonly _options: SnapPagerOptions) {}
@@ -52,7 +55,7 @@ export class SnapPager {
   }
 
   detach(): void {
-    cancelAnimationFrame(this._animation);
+    this._endAnimation?.();
     this._element?.removeEventListener('scroll', this._onScroll);
     this._element = undefined;
   }
@@ -61,7 +64,7 @@ export class SnapPager {
     const element = this._element;
     if (!element) return this._page;
     const step = this._step();
-    return step > 0 ? element.scrollLeft / step : this._page;
+    return step > 0 ? (this._commanded ?? element.scrollLeft) / step : this._page;
   }
 
   get page(): number {
@@ -85,9 +88,14 @@ export class SnapPager {
     return (this._element?.clientWidth ?? 0) * this._options.stride;
   }
 
+  /**
+   * Runs one scroll animation, ending any that runs. While it runs the container takes no user scrolling
+   * (a fling or snap still settling from the last swipe would otherwise move the pages under it, and the
+   * page would flip back and forth) and the position reported is the one the animation set.
+   */
   private _animateScroll(target: number, durationMs: number, curve: (t: number) => number): Promise<void> {
+    this._endAnimation?.();
     const element = this._element;
-    cancelAnimationFrame(this._animation);
     if (!element) return Promise.resolve();
     const start = element.scrollLeft;
     const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -97,18 +105,26 @@ export class SnapPager {
     }
     // Snapping would pull every intermediate frame back to a page.
     element.style.scrollSnapType = 'none';
+    element.style.overflowX = 'hidden';
     return new Promise((resolve) => {
+      const end = () => {
+        cancelAnimationFrame(this._animation);
+        this._commanded = undefined;
+        this._endAnimation = undefined;
+        element.style.scrollSnapType = '';
+        element.style.overflowX = '';
+        resolve();
+      };
+      this._endAnimation = end;
       let began: number | undefined;
       const frame = (now: number) => {
         began ??= now;
         const t = Math.min(1, (now - began) / durationMs);
-        element.scrollLeft = start + (target - start) * curve(t);
-        if (t < 1) {
-          this._animation = requestAnimationFrame(frame);
-          return;
-        }
-        element.style.scrollSnapType = '';
-        resolve();
+        this._commanded = start + (target - start) * curve(t);
+        element.scrollLeft = this._commanded;
+        this._report();
+        if (t < 1) this._animation = requestAnimationFrame(frame);
+        else end();
       };
       this._animation = requestAnimationFrame(frame);
     });
