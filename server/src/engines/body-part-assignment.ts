@@ -275,6 +275,9 @@ export const AREA_NONE = 0;
 export const AREA_UPPER = 1;
 export const AREA_LOWER = 2;
 
+/** How far past the wrist, in torso lengths, a sleeve may still reach (a cuff, a wrist found short). */
+const PAST_WRIST = 0.1;
+
 /** Where along the body (in torso lengths from the shoulders) the top garment ends when colours do not say. */
 const DEFAULT_CUT = 0.95;
 
@@ -738,6 +741,13 @@ export function assignAreas(
       return d <= f.reach * f.reach || !worn;
     });
 
+  /** How far a pixel lies on past a forearm's wrist, along the forearm (negative: short of it). */
+  const beyondWrist = (px: number, py: number, [elbow, wrist]: readonly [Vec, Vec]) => {
+    const along = sub(wrist, elbow);
+    const size = length(along);
+    return size === 0 ? 0 : dot([px - wrist[0], py - wrist[1]], along) / size;
+  };
+
   /** Whether the straight way from a pixel to the nearest point of a bone runs through the person. */
   const reachesBone = (px: number, py: number, [a, b]: readonly [Vec, Vec]) => {
     const along = sub(b, a);
@@ -786,12 +796,14 @@ export function assignAreas(
       if (onHand(px, py, i)) continue;
       let arm = Number.POSITIVE_INFINITY;
       let bone: readonly [Vec, Vec] | undefined;
+      let forearm = false;
       for (const chain of arms) {
         for (let k = 0; k + 1 < chain.length; k++) {
           const d = segmentDistanceSq(px, py, chain[k]!, chain[k + 1]!);
           if (d < arm) {
             arm = d;
             bone = [chain[k]!, chain[k + 1]!];
+            forearm = k === 1;
           }
         }
       }
@@ -805,6 +817,8 @@ export function assignAreas(
       // held (a camera's tripod), nobody's clothing.
       let aside = false;
       if (arm < body && bone) {
+        // Well on past the wrist: what the hand holds (a camera), not the sleeve, which ends at the wrist.
+        if (forearm && beyondWrist(px, py, bone) > torso * PAST_WRIST) continue;
         if (reachesBone(px, py, bone)) {
           labels[i] = AREA_UPPER;
           continue;
