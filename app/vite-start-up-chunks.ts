@@ -35,11 +35,11 @@ function rootSet(bundle: OutputBundle, source: string): OutputChunk[] {
 
 /**
  * The root that every start runs (`source`, a chunk loaded by the entry with `import()`): its chunks are
- * preloaded by index.html, so that they download and compile while the entry runs instead of after it. The
- * entry's chunk (the start-up sequence and the platform's adapters) and the root's own (React DOM with the
- * root's code), nearly all of which runs before the first screen shows, carry V8's compile hint, so they
- * are compiled on a background thread as they stream in rather than function by function on the main
- * thread as each is first called.
+ * preloaded by index.html, so that they download and compile while the entry runs instead of after it.
+ * Every chunk of the start (the entry, the root and all they import: the start-up sequence, the platform's
+ * adapters, React DOM, the state holders and the libraries they share), most of which runs before the first
+ * screen shows, carries V8's compile hint, so it is compiled on a background thread as it streams in rather
+ * than function by function on the main thread as each is first called.
  */
 export function startUpChunks(source: string): Plugin {
   return {
@@ -53,7 +53,20 @@ export function startUpChunks(source: string): Plugin {
         const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (!root || !entry) throw new Error(`The build has no chunk for ${source} or no entry`);
-        for (const chunk of [entry, root]) {
+        // The entry's static imports and the root's set: what index.html loads and preloads.
+        const initial = new Map<string, OutputChunk>();
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const visit = (chunk: OutputChunk) => {
+          if (initial.has(chunk.fileName)) return;
+          initial.set(chunk.fileName, chunk);
+          for (const file of chunk.imports) {
+            const imported = byFile.get(file);
+            if (imported) visit(imported);
+          }
+        };
+        visit(entry);
+        visit(root);
+        for (const chunk of initial.values()) {
           chunk.code = compileHint + chunk.code;
           // One line more at the top: the map's lines move down by one.
           const map = bundle[`${chunk.fileName}.map`];

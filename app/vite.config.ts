@@ -47,8 +47,14 @@ export default defineConfig({
     // One stylesheet for the whole app (about 6 KB gzip), linked by index.html: a screen fetched later adds
     // no stylesheet links of its own and waits for none, which cost the first screen a style pass per file.
     cssCodeSplit: false,
-    // Every engine the app runs in has module preloading of its own.
-    modulePreload: { polyfill: false },
+    // Every engine the app runs in has module preloading of its own. The root's chunks are preloaded by
+    // index.html (startUpChunks), so the entry's import of the root has nothing left to preload: no list of
+    // them is compared with the page's links while the start-up sequence runs.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'js' && /(^|\/)app-root-[^/]*\.js$/.test(file) ? [] : deps,
+    },
   },
   worker: { format: 'es' },
 });
