@@ -160,7 +160,12 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 // The root creates the process-wide state holders once, in its order (the AuthBloc among them signs the
 // installation in and registers it with the server), then renders the first screen.
-const app = startApp({ container, isFirstLaunch, hardwareBack: platform().hardwareBack });
+const app = startApp({
+  container,
+  isFirstLaunch,
+  hardwareBack: platform().hardwareBack,
+  firstScreenShown: afterFirstScreen(),
+});
 const { navigator } = app;
 window.__ombrix = {
   ...window.__ombrix,

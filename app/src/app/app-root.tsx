@@ -48,6 +48,8 @@ export interface StartAppOptions {
   readonly container: HTMLElement;
   readonly isFirstLaunch: boolean;
   readonly hardwareBack: HardwareBack;
+  /** Settles once the first screen is painted; the deferred state holders are created then. */
+  readonly firstScreenShown: Promise<void>;
 }
 
 export interface StartedApp {
@@ -57,12 +59,18 @@ export interface StartedApp {
 }
 
 /**
- * Creates the process-wide state holders (eager ones now, in the table's order), builds the navigator on the
- * first screen, binds the browser's history and the device's back control to
- * it, and renders the root. Lives for the whole run.
+ * Creates the process-wide state holders (eager ones now, in the table's order, deferred ones once the first
+ * screen is painted), builds the navigator on the first screen, binds the browser's history and the device's
+ * back control to it, and renders the root. Lives for the whole run.
  */
-export function startApp({ container, isFirstLaunch, hardwareBack }: StartAppOptions): StartedApp {
+export function startApp({
+  container,
+  isFirstLaunch,
+  hardwareBack,
+  firstScreenShown,
+}: StartAppOptions): StartedApp {
   const blocs = new BlocRegistry();
+  void firstScreenShown.then(() => blocs.createDeferred());
   const navigator = new StackNavigator(routeTable, { blocs }, initialRouteFor(isFirstLaunch));
   new HistorySync(navigator, window);
   bindHardwareBack(navigator, hardwareBack);

@@ -82,6 +82,8 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     await RemoteConfigService.instance.init();
     await AppAnalytics.resetForTesting().init();
     registry = new BlocRegistry();
+    // As the root does once its first screen is shown.
+    registry.createDeferred();
     segmentation = registry.get(MaskSegmentationBloc);
     diffusion = registry.get(DiffusionBloc);
     prompt = registry.get(PromptInputBloc);
@@ -98,17 +100,17 @@ describe.each(['v1', 'v2'])('the editing flow over the %s processing interface',
     await env.close();
   });
 
-  it('creates the root holders in table order and leaves the unbuilt ones out', () => {
+  it('creates the root holders in table order, the deferred ones after, and leaves the unbuilt ones out', () => {
     expect(RemoteConfigService.instance.processingApiVersion).toBe(apiVersion);
     expect(registry.created).toEqual([
-      'PromptInputBloc',
       'AuthBloc',
-      'MaskSegmentationBloc',
       'DiffusionBloc',
       'ReceivingImagesBloc',
       'OriginalImagesBloc',
       'ResultImagesBloc',
       'SharingPanelTypeBloc',
+      'PromptInputBloc',
+      'MaskSegmentationBloc',
     ]);
     expect(registry.missing).toEqual([]);
     expect(registry.get(DiffusionBloc)).toBe(diffusion);
