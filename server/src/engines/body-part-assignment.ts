@@ -208,9 +208,23 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     (p): p is Vec => p !== undefined,
   );
   const offsets = face.map((p) => dot(sub(p, neck), acrossUnit) / torso);
-  const headCentre = offsets.length > 0 ? (Math.min(...offsets) + Math.max(...offsets)) / 2 : 0;
+  const faceCentre = offsets.length > 0 ? (Math.min(...offsets) + Math.max(...offsets)) / 2 : 0;
   const faceSpan = offsets.length > 1 ? Math.max(...offsets) - Math.min(...offsets) : 0;
-  const headHalfWidth = Math.max(faceSpan * 0.75, (width / torso) * 0.32);
+  const faceHalfWidth = Math.max(faceSpan * 0.75, (width / torso) * 0.32);
+  let [headLow, headHigh] = [faceCentre - faceHalfWidth, faceCentre + faceHalfWidth];
+  // A face in profile, the nose beyond both ears: the back of the head runs on past the ears by about
+  // half the nose's distance from them, hair and no collar.
+  const earOffsets = [seen('leftEar'), seen('rightEar')]
+    .filter((p): p is Vec => p !== undefined)
+    .map((p) => dot(sub(p, neck), acrossUnit) / torso);
+  if (nose && earOffsets.length > 0) {
+    const at = dot(sub(nose, neck), acrossUnit) / torso;
+    const [near, far] = [Math.min(...earOffsets), Math.max(...earOffsets)];
+    if (near > at) headHigh = Math.max(headHigh, far + (far - at) * 0.5);
+    else if (far < at) headLow = Math.min(headLow, near - (at - near) * 0.5);
+  }
+  const headCentre = (headLow + headHigh) / 2;
+  const headHalfWidth = (headHigh - headLow) / 2;
   // The chin lies about twice the eyes' height above the nose below the nose.
   const levelOf = (p: Vec) => dot(sub(p, neck), axisUnit) / torso;
   const eyes = [seen('leftEye'), seen('rightEye')].filter((p): p is Vec => p !== undefined);

@@ -8,7 +8,7 @@ import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
 import { maskCoverage } from './picture-utils.js';
 
 // The cases the engine does not yet bring within the goal, as the benchmark table shows them.
-const KNOWN_SHORT: string[] = ['cameraman'];
+const KNOWN_SHORT: string[] = [];
 // Areas whose mean over the set is still short of the goal.
 const MEAN_SHORT = new Set<string>([]);
 
