@@ -175,7 +175,8 @@ export function PhotosGrid({
 
 /**
  * One cell. Memoised: the rows near the viewport change as the view scrolls, and only the cells that come
- * into view need rendering, not every cell of the grid again.
+ * into view need rendering, not every cell of the grid again. Placed by its offsets rather than a
+ * transform: a transform per cell split every painted frame of a scrolling grid into as many pieces.
  */
 const GridCell = memo(function GridCell({
   image,
@@ -219,7 +220,7 @@ const GridCell = memo(function GridCell({
   return (
     <div
       className="obx-photos-grid__cell"
-      style={{ width: size, height: size, transform: `translate(${left}px, ${top}px)` }}
+      style={{ width: size, height: size, left, top }}
       data-image-id={image.id}
     >
       <button
