@@ -3,6 +3,19 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+/** What the entry and the root import statically, themselves left out; known once the build has parsed. */
+const startSets = { entry: new Set<string>(), root: new Set<string>() };
+
+/**
+ * Chunk groups for the output: what the entry imports is one chunk, and what the root imports beside it
+ * another, in place of a file for each set of modules the screens happen to share (some thirty files, each
+ * a request that costs the main thread time before the first screen). The screens' pages import from them.
+ */
+export const startUpChunkGroups = [
+  { name: 'start', test: (id: string) => startSets.entry.has(id), priority: 2 },
+  { name: 'root-shared', test: (id: string) => startSets.root.has(id), priority: 1 },
+];
+
 /** V8 compiles every function of a script that starts with it while streaming it, off the main thread. */
 const compileHint = '//# allFunctionsCalledOnLoad\n';
 
@@ -45,6 +58,30 @@ export function startUpChunks(source: string): Plugin {
   return {
     name: 'ombrix-start-up-chunks',
     enforce: 'post',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const entry = ids.find((id) => this.getModuleInfo(id)?.isEntry);
+      const root = ids.find((id) => id.endsWith(source));
+      if (!entry || !root) throw new Error(`The build has no entry or no module ${source}`);
+      const reach = (from: string) => {
+        const seen = new Set<string>();
+        const stack = [from];
+        for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const script = (id: string) => !/\.css($|\?)/.test(id);
+      // The entry is the page: the scripts it names stay the entry's own chunk.
+      const own = new Set([entry, ...(this.getModuleInfo(entry)?.importedIds ?? [])]);
+      const entrySet = reach(entry);
+      startSets.entry = new Set([...entrySet].filter((id) => !own.has(id) && script(id)));
+      startSets.root = new Set(
+        [...reach(root)].filter((id) => id !== root && !entrySet.has(id) && script(id)),
+      );
+    },
     generateBundle: {
       // After Vite's own rewriting of a chunk's start (its preload list), so the hint is the first line.
       order: 'post',

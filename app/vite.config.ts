@@ -4,7 +4,7 @@ import { staticDelivery } from '@ombrix/node-support/static-delivery';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { startUpChunks } from './vite-start-up-chunks.js';
+import { startUpChunkGroups, startUpChunks } from './vite-start-up-chunks.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -47,6 +47,8 @@ export default defineConfig({
     // One stylesheet for the whole app (about 6 KB gzip), linked by index.html: a screen fetched later adds
     // no stylesheet links of its own and waits for none, which cost the first screen a style pass per file.
     cssCodeSplit: false,
+    // What the entry and the root import are one chunk each (startUpChunks), not a file per shared set.
+    rolldownOptions: { output: { codeSplitting: { groups: startUpChunkGroups } } },
     // Every engine the app runs in has module preloading of its own. The root's chunks are preloaded by
     // index.html (startUpChunks), so the entry's import of the root has nothing left to preload: no list of
     // them is compared with the page's links while the start-up sequence runs.
