@@ -20,7 +20,7 @@ import {
   decodeUpright,
   type RgbPicture,
   readUprightSize,
-  resizeMask,
+  scaleCoverage,
   withoutThreads,
 } from './picture-utils.js';
 
@@ -360,8 +360,9 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       const cropW = Math.max(1, Math.min(size.width - left, Math.round(crop.width * kx)));
       const cropH = Math.max(1, Math.min(size.height - top, Math.round(crop.height * ky)));
       const place = async (data: Uint8Array): Promise<GrayMask> => {
+        // Made crisp as the threads go: the cleaning reads coverage at one half.
         const scaled = withoutThreads(
-          await resizeMask({ width: picture.width, height: picture.height, data }, cropW, cropH),
+          await scaleCoverage({ width: picture.width, height: picture.height, data }, cropW, cropH),
         );
         if (cropW === size.width && cropH === size.height) return scaled;
         const out = new Uint8Array(size.width * size.height);

@@ -53,16 +53,20 @@ export function decodeUpright(bytes: Uint8Array, maxSide?: number): Promise<RgbP
   });
 }
 
+/** Scales a coverage mask to another size, its edge left soft (the same data when the size is the same). */
+export async function scaleCoverage(mask: GrayMask, width: number, height: number): Promise<GrayMask> {
+  if (mask.width === width && mask.height === height) return mask;
+  const data = await sharp(mask.data, { raw: { width: mask.width, height: mask.height, channels: 1 } })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
 /** Scales a coverage mask to another size and makes its edge crisp again (threshold at one half). */
 export async function resizeMask(mask: GrayMask, width: number, height: number): Promise<GrayMask> {
-  const data =
-    mask.width === width && mask.height === height
-      ? mask.data
-      : await sharp(mask.data, { raw: { width: mask.width, height: mask.height, channels: 1 } })
-          .resize(width, height, { fit: 'fill', kernel: 'linear' })
-          .extractChannel(0)
-          .raw()
-          .toBuffer();
+  const { data } = await scaleCoverage(mask, width, height);
   const out = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i++) out[i] = data[i]! >= 128 ? 255 : 0;
   return { width, height, data: out };
@@ -80,10 +84,30 @@ interface MaskBits {
 function toBits({ width, height, data }: GrayMask): MaskBits {
   const stride = Math.ceil(width / 32);
   const bits = new Uint32Array(stride * height);
+  // Four pixels at a time where the data lies on a word: most of a mask is plainly outside or inside.
+  const quads =
+    data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >>> 2) : undefined;
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const words = y * stride;
-    for (let x = 0; x < width; x++) if (data[row + x]! >= 128) bits[words + (x >>> 5)]! |= 1 << (x & 31);
+    let x = 0;
+    if (quads) {
+      for (; x < width && (row + x) % 4 !== 0; x++)
+        if (data[row + x]! >= 128) bits[words + (x >>> 5)]! |= 1 << (x & 31);
+      for (; x + 4 <= width; x += 4) {
+        const quad = quads[(row + x) >>> 2]!;
+        if (quad === 0) continue;
+        if ((quad & 0x80808080) === 0x80808080) {
+          // The four bits may run on into the next word.
+          const at = x & 31;
+          bits[words + (x >>> 5)]! |= 0xf << at;
+          if (at > 28) bits[words + (x >>> 5) + 1]! |= 0xf >>> (32 - at);
+        } else
+          for (let k = 0; k < 4; k++)
+            if (data[row + x + k]! >= 128) bits[words + ((x + k) >>> 5)]! |= 1 << ((x + k) & 31);
+      }
+    }
+    for (; x < width; x++) if (data[row + x]! >= 128) bits[words + (x >>> 5)]! |= 1 << (x & 31);
   }
   return { width, height, stride, bits };
 }
@@ -93,7 +117,14 @@ function fromBits({ width, height, stride, bits }: MaskBits): GrayMask {
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const words = y * stride;
-    for (let x = 0; x < width; x++) if ((bits[words + (x >>> 5)]! >>> (x & 31)) & 1) data[row + x] = 255;
+    for (let k = 0; k < stride; k++) {
+      const word = bits[words + k]!;
+      if (word === 0) continue;
+      const x0 = k * 32;
+      const x1 = Math.min(width, x0 + 32);
+      if (word === 0xffffffff) data.fill(255, row + x0, row + x1);
+      else for (let x = x0; x < x1; x++) if ((word >>> (x & 31)) & 1) data[row + x] = 255;
+    }
   }
   return { width, height, data };
 }
@@ -134,7 +165,7 @@ function morph(mask: MaskBits, erode: boolean, edge: boolean): MaskBits {
 }
 
 /**
- * Rids a crisp mask of parts narrower than three pixels, of the mask and of the gaps in it: an opening by
+ * Rids a mask, made crisp at one half, of parts narrower than three pixels, of the mask and of the gaps in it: an opening by
  * a 3 × 3 square (outside the picture counting as outside), a closing (the picture's edge left as it is)
  * and an opening again, since filling a crack can leave a narrow neck beside it. Threads and cracks are
  * noise of the split, not clothing; without them a mask's outline follows the garment's own edge.
