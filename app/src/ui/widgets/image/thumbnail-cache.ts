@@ -122,6 +122,20 @@ export class NewestFirst {
   }
 }
 
+/**
+ * The address once the browser holds the picture decoded, so that an `<img>` added with it shows it in its
+ * first paint: a grid cell whose picture arrived later needed a second painted frame of the whole grid.
+ * Where there is no `Image` (Node) the address is given at once; a thumbnail that does not decode is still
+ * given, and shows as the browser shows it.
+ */
+async function decoded(url: string): Promise<string> {
+  if (typeof Image === 'undefined') return url;
+  const image = new Image();
+  image.src = url;
+  await image.decode().catch(() => undefined);
+  return url;
+}
+
 interface Entry {
   readonly promise: Promise<string>;
   url?: string;
@@ -204,7 +218,7 @@ export class ThumbnailCache {
     const { width, height } = thumbnailSize(image.size.width, image.size.height, edge);
     const name = image instanceof FileImageObject ? storedName(image, width, height) : undefined;
     const stored = name ? await this._store.read(name) : undefined;
-    if (stored) return URL.createObjectURL(stored);
+    if (stored) return decoded(URL.createObjectURL(stored));
     let small: Blob;
     try {
       small = await this._makers.run(async () => {
@@ -223,7 +237,7 @@ export class ThumbnailCache {
     }
     if (name) this._keepLater(name, small, image.id);
     // The codec's own Blob: shown and stored without its bytes being copied on this thread.
-    return URL.createObjectURL(small);
+    return decoded(URL.createObjectURL(small));
   }
 
   /**
