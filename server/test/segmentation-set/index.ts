@@ -351,8 +351,11 @@ export function randomFigures(seed: number, count: number): Drawn[] {
   });
 }
 
-/** The random figures that belong to the set. */
-const RANDOM_SEED = 17;
+/**
+ * The random figures that belong to the set: a first batch, and a second one whose failures were looked
+ * into after the engine had been shaped on the first.
+ */
+const RANDOM_SEEDS = [17, 2027];
 /** A second batch the engine is checked against but never tuned on. */
 export const HELD_OUT_SEED = 4242;
 
@@ -414,7 +417,8 @@ export const loadHeldOutFigures = (count = 24) => renderDrawn(randomFigures(HELD
 
 export async function loadSegmentationSet(): Promise<SegmentationCase[]> {
   const cases = await renderDrawn(DRAWN, 1000);
-  cases.push(...(await renderDrawn(randomFigures(RANDOM_SEED, 24), 5000)));
+  for (const [k, seed] of RANDOM_SEEDS.entries())
+    cases.push(...(await renderDrawn(randomFigures(seed, 24), 5000 + k * 1000)));
   for (const real of REAL_PHOTOS) {
     const source = await readFile(join(import.meta.dirname, '../fixtures', real.file));
     const { width, height } = await sharp(source).metadata();
