@@ -386,6 +386,10 @@ describe('the editor', () => {
 
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saved to Gallery').waitFor();
+    // The first save of the installation asks for a rating a moment later; the person cancels it.
+    await page.getByText('Enjoy using Ombrix?').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByText('Enjoy using Ombrix?').count()).toBe(0);
 
     await field().fill('a red silk scarf');
     await page.getByRole('button', { name: 'Edit Area' }).click();

@@ -269,13 +269,16 @@ describe('a favourite full size', () => {
     const saved = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save to Gallery' }).tap();
     expect((await saved).suggestedFilename()).toMatch(/^\d{1,3}\.jpg$/);
+    // The notice lies over the bottom buttons while it shows: a tap waits until it has gone, as a person would.
     await page.getByText('Saved to Gallery').waitFor();
+    await page.getByText('Saved to Gallery').waitFor({ state: 'hidden' });
 
     // Headless Chromium has no Web Share: the picture is downloaded and the notice says why.
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Share' }).tap();
     expect((await downloaded).suggestedFilename()).toMatch(/\.jpg$/);
     await page.getByText('Downloaded: this browser cannot share pictures').waitFor();
+    await page.getByText('Downloaded: this browser cannot share pictures').waitFor({ state: 'hidden' });
 
     await page.evaluate(() => {
       const shared: [string, string, number][][] = [];
