@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '@ombrix/node-support/find-chromium';
 import type { ServerConfig } from '@ombrix/server/config';
 import { startTestServer } from '@ombrix/server/testing';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 export interface Harness {
@@ -20,6 +20,21 @@ export interface Harness {
 }
 
 export const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** A `?raw` import gives the file's text, as in the app's Vite build (the first screens' icons use it). */
+const rawImports: Plugin = {
+  name: 'raw-imports',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)),
+      namespace: 'raw',
+    }));
+    bundler.onLoad({ filter: /.*/, namespace: 'raw' }, (args) => ({
+      contents: readFileSync(args.path, 'utf8'),
+      loader: 'text',
+    }));
+  },
+};
 
 /**
  * A test-only module and what it imports, as one script to inject into a page of the served app;
@@ -37,6 +52,7 @@ export async function bundleForPage(
     format: 'esm',
     platform: 'browser',
     target: 'chrome120',
+    plugins: [rawImports],
     write: false,
   });
   const [output] = result.outputFiles;
@@ -57,6 +73,7 @@ export async function bundleLabForPage(entry: URL): Promise<{ script: string; cs
     target: 'chrome120',
     jsx: 'automatic',
     outdir: 'lab',
+    plugins: [rawImports],
     write: false,
   });
   const script = result.outputFiles.find((file) => file.path.endsWith('.js'))?.text;

@@ -149,8 +149,8 @@ describe('the controls', () => {
     expect(390 - (panel.x + panel.width)).toBeCloseTo((390 - button.x) / 2, 0);
     expect(panel.width).toBe(256);
     expect(await more.getAttribute('aria-expanded')).toBe('true');
-    const iconColor = () =>
-      more.locator('.obx-icon').evaluate((icon) => getComputedStyle(icon).backgroundColor);
+    // The icon is its own markup painted in the current colour.
+    const iconColor = () => more.locator('.obx-icon').evaluate((icon) => getComputedStyle(icon).color);
     await expect.poll(iconColor).toBe('rgba(255, 255, 255, 0.3)');
     await screenshot(page, 'kit-popup-menu');
     expect(await seriousA11yViolations(page)).toEqual([]);

@@ -1,4 +1,8 @@
 import type { CSSProperties } from 'react';
+import heartMarkup from '../../../../public/assets/icons/ic_heart.svg?raw';
+import moreMarkup from '../../../../public/assets/icons/ic_more.svg?raw';
+import plusMarkup from '../../../../public/assets/icons/ic_plus.svg?raw';
+import settingsMarkup from '../../../../public/assets/icons/ic_settings.svg?raw';
 import './icon.css';
 
 /** The icon asset paths the screens use, spelt once. Files live under public/. */
@@ -30,6 +34,33 @@ export const Icons = {
   wand: 'assets/icons/ic_wand.svg',
 } as const;
 
+/**
+ * The artwork's markup made to take its colour from the element around it and to fill that element: the
+ * comment goes, white paint becomes `currentColor` and the fixed 24 × 24 becomes 100 %.
+ */
+export function inlineMarkup(svg: string): string {
+  const markup = svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\b(fill|stroke)="#fff(?:fff)?"/gi, '$1="currentColor"')
+    .replace(/(<svg\b[^>]*?)\swidth="[^"]*"/, '$1 width="100%"')
+    .replace(/(<svg\b[^>]*?)\sheight="[^"]*"/, '$1 height="100%"')
+    .trim();
+  if (!markup.startsWith('<svg') || /#[0-9a-f]{3,8}\b|rgba?\(/i.test(markup))
+    throw new Error('An inline icon must be one <svg> painted all in white');
+  return markup;
+}
+
+/**
+ * The icons the first screens draw before they are shown, put in the page as markup: a mask or an <img> of
+ * an SVG costs a document of its own to decode, on the main thread, before that first paint.
+ */
+const inline: Readonly<Record<string, string>> = {
+  [Icons.heart]: inlineMarkup(heartMarkup),
+  [Icons.more]: inlineMarkup(moreMarkup),
+  [Icons.plus]: inlineMarkup(plusMarkup),
+  [Icons.settings]: inlineMarkup(settingsMarkup),
+};
+
 export interface IconProps {
   /** Path of the asset, relative to the app's base (`Icons.close`). */
   readonly src: string;
@@ -42,10 +73,24 @@ export interface IconProps {
 
 /**
  * A vector icon from the app's assets. It is decoration: the control around it carries the accessible name.
- * A tinted icon is drawn as a mask filled with the colour, so one file serves every colour.
+ * A tinted icon is drawn as a mask filled with the colour, so one file serves every colour; the first
+ * screens' icons are drawn from their markup in the tint (or in the artwork's white).
  */
 export function Icon({ src, color, size = 24, className }: IconProps) {
   const box: CSSProperties = { width: size, height: size };
+  const markup = inline[src];
+  if (markup !== undefined) {
+    return (
+      <span
+        className={['obx-icon', 'obx-icon--inline', className].filter(Boolean).join(' ')}
+        aria-hidden
+        style={{ ...box, color: color ?? '#ffffff' }}
+        // Our own asset files, read at build time.
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is our own artwork, not input
+        dangerouslySetInnerHTML={{ __html: markup }}
+      />
+    );
+  }
   if (color === undefined) {
     return (
       <img
