@@ -614,6 +614,9 @@ const BACKGROUND_REACH = 0.3;
 /** How many times more of the person than of the background must wear a colour for it to be the person's. */
 const PERSON_COLOUR_MARGIN = 8;
 
+/** Below this person probability the matte model all but rules a pixel out. */
+const RULED_OUT = 0.05;
+
 /** Half the width of the band searched across a leg's line, in torso lengths. */
 const LEG_BAND = 0.1;
 /** Height of a foot from sole to ankle, in torso lengths. */
@@ -999,7 +1002,7 @@ export function completeMatte(
   const sureCommon = Math.max(3, tail * 0.002);
   // From there on through pixels that are not the background's and change colour smoothly or into the
   // person's colours (a limb the bones missed, a leg the pose put on the other one), never far from the
-  // skeleton.
+  // skeleton, and into what the model rules out only in the colours found on the bones.
   const maxDistance = torso * 0.45;
   let head = 0;
   while (head < tail) {
@@ -1012,12 +1015,11 @@ export function completeMatte(
         Math.abs(data[i * 3]! - data[j * 3]!) +
         Math.abs(data[i * 3 + 1]! - data[j * 3 + 1]!) +
         Math.abs(data[i * 3 + 2]! - data[j * 3 + 2]!);
-      if (
-        (step > 45 &&
-          sureCells[cellOf(data[j * 3]! >> 3, data[j * 3 + 1]! >> 3, data[j * 3 + 2]! >> 3)]! < sureCommon) ||
-        backgroundLike(j)
-      )
-        continue;
+      const cell = cellOf(data[j * 3]! >> 3, data[j * 3 + 1]! >> 3, data[j * 3 + 2]! >> 3);
+      if ((step > 45 && sureCells[cell]! < sureCommon) || backgroundLike(j)) continue;
+      // Where the matte model all but rules the person out, only the colours found on the bones lead
+      // on: a soft edge into a block of the room beside a leg is no way in.
+      if (matte[j]! < RULED_OUT && neighbourhoodMax(sureCells, cell) < sureCommon) continue;
       sure[j] = 1;
       queue[tail++] = j;
     }
