@@ -10,6 +10,7 @@ import {
   KEYPOINT_NAMES,
   type Keypoint,
   type KeypointName,
+  MIN_KEYPOINT_SCORE,
   type Pose,
   skeletonOf,
 } from './body-part-assignment.js';
@@ -100,13 +101,26 @@ function mainPerson(found: readonly Found[], width: number, height: number): Fou
   return best;
 }
 
-/** The box with room around the person (the model's box is tight on the joints), kept inside the picture. */
-function cropAround(box: Box, width: number, height: number): Box {
+/**
+ * The box with room around the person (the model's box is tight on the joints), kept inside the picture.
+ * When the model saw the trunk but not the legs (bare legs on a dark floor), its box ends at the hips or
+ * a hem; it is reached down to where a body's proportions put the feet, so the legs are not cut off.
+ */
+function cropAround(person: Found, width: number, height: number): Box {
+  const { box, points } = person;
   const side = Math.max(box.width, box.height);
   const left = Math.max(0, Math.floor(box.left - side * 0.2));
   const top = Math.max(0, Math.floor(box.top - side * 0.12));
   const right = Math.min(width, Math.ceil(box.left + box.width + side * 0.2));
-  const bottom = Math.min(height, Math.ceil(box.top + box.height + side * 0.12));
+  let bottom = Math.min(height, Math.ceil(box.top + box.height + side * 0.12));
+  const seen = (name: KeypointName) => points[name].score >= MIN_KEYPOINT_SCORE;
+  const legsSeen = (['leftKnee', 'rightKnee', 'leftAnkle', 'rightAnkle'] as const).some(seen);
+  if (!legsSeen && seen('leftShoulder') && seen('rightShoulder') && seen('leftHip') && seen('rightHip')) {
+    const shoulderY = (points.leftShoulder.y + points.rightShoulder.y) / 2;
+    const hipY = (points.leftHip.y + points.rightHip.y) / 2;
+    if (hipY > shoulderY)
+      bottom = Math.max(bottom, Math.min(height, Math.ceil(hipY + (hipY - shoulderY) * 2.2)));
+  }
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
@@ -315,7 +329,7 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       let result: { matte: Float32Array; pose: Pose };
       try {
         const person = mainPerson(await findPeople(source), source.width, source.height);
-        if (person) crop = cropAround(person.box, source.width, source.height);
+        if (person) crop = cropAround(person, source.width, source.height);
         picture = cropPicture(source, crop, workingSide);
         signal.throwIfAborted();
         result = await infer(picture);
