@@ -118,7 +118,7 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
   if (rs && !ls && nose) ls = [2 * nose[0] - rs[0], rs[1]];
   if (!ls || !rs) return undefined;
   const neck = mid(ls, rs);
-  const width = Math.max(1, length(sub(ls, rs)));
+  let width = Math.max(1, length(sub(ls, rs)));
   let lh = seen('leftHip');
   let rh = seen('rightHip');
   // The body's axis: towards the hips when they are seen, else square to the shoulders and downwards.
@@ -136,8 +136,18 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
           ? add(rh, scale(sub(ls, rs), 0.25))
           : undefined;
   let torso = hipMid ? length(sub(hipMid, neck)) : width * 1.4;
-  // A hip found no lower than the shoulders is a mistake (it sat on an arm); proportions replace it.
-  if (hipMid && (dot(sub(hipMid, neck), square) / length(square) < width * 0.7 || torso > width * 2.6)) {
+  const downward = hipMid ? dot(sub(hipMid, neck), square) / length(square) : 0;
+  if (hipMid && lh && rh && downward >= width * 0.7 && torso > width * 2.6) {
+    // Both hips well below shoulders found close together: bold stripes across the chest draw the
+    // shoulders in towards the neck. They stand about half a torso apart, square to the body's axis.
+    const unit = scale(sub(hipMid, neck), 1 / torso);
+    const across: Vec = [-unit[1], unit[0]];
+    const half = scale(across, (dot(sub(ls, rs), across) >= 0 ? 1 : -1) * torso * 0.25);
+    ls = add(neck, half);
+    rs = sub(neck, half);
+    width = torso * 0.5;
+  } else if (hipMid && (downward < width * 0.7 || torso > width * 2.6)) {
+    // A hip found no lower than the shoulders is a mistake (it sat on an arm); proportions replace it.
     lh = undefined;
     rh = undefined;
     torso = width * 1.4;
