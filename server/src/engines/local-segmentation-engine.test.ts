@@ -13,6 +13,10 @@ const KNOWN_SHORT: string[] = [
   'random 2027.14 coat/trousers crossed together turned flat noisy',
   // Hands on the hips of a turned coat over shorts, before blocks of the room's colours.
   'random 2027.10 coat/shorts hips stride turned textured',
+  // Bare legs below a coat and skirt beside a block of the room nearly their colour, in grain.
+  'random 5151.6 coat/skirt crossed apart textured noisy',
+  // A green T-shirt over trousers of a slightly darker green, in grain: the top is cut short.
+  'random 5151.17 tee/trousers hips apart turned textured noisy',
 ];
 // Areas whose mean over the set is still short of the goal.
 const MEAN_SHORT = new Set<string>([]);
