@@ -74,13 +74,30 @@ export function clearBackgroundGaps(
   boxMean(inside, width, height, 4, insideMean);
   const person: number[] = [];
   const background: number[] = [];
+  const vouched: number[] = [];
   for (let i = 0; i < n; i++) {
     if (insideMean[i]! > 0.999 || keep?.[i]) person.push(i);
     else if (matte[i]! < 0.1) background.push(i);
+    if (keep?.[i]) vouched.push(i);
   }
   if (person.length === 0 || background.length === 0) return matte;
-  const personColours = colourClusters(data, Int32Array.from(person), 6);
   const backgroundColours = colourClusters(data, Int32Array.from(background), 6);
+  let personColours = colourClusters(data, Int32Array.from(person), 6);
+  // The matte model may be sure of a stretch of the room (between an arm held out and the body), and
+  // its colours then pass for the person's. A colour of the matte's own next to one of the background's
+  // counts only when the pixels the pose vouches for wear it too.
+  if (vouched.length >= 100) {
+    const vouchedColours = colourClusters(data, Int32Array.from(vouched), 6);
+    const near = MATTE_COLOUR_DISTANCE ** 2;
+    personColours = [
+      ...personColours.filter(
+        (c) =>
+          nearest(backgroundColours, c[0], c[1], c[2]).distanceSq > near ||
+          nearest(vouchedColours, c[0], c[1], c[2]).distanceSq <= near,
+      ),
+      ...vouchedColours,
+    ];
+  }
   // Within about 30 levels of a background colour, and under half as far from it as from the person's.
   const maxDistanceSq = 30 * 30;
   const looksLikeBackground = (i: number): boolean => {
@@ -115,6 +132,10 @@ export function clearBackgroundGaps(
   for (let i = 0; i < n; i++) if (cleared[i]) out[i] = 0;
   return out;
 }
+
+/** How near a colour the matte alone vouches for may lie to one of the background's before the pose must
+ * vouch for it too. */
+const MATTE_COLOUR_DISTANCE = 20;
 
 /** The largest and the smallest enclosed gap cleared, as shares of the sure person: a few stray pixels
  * of the background's colour on a garment are its shading. */
