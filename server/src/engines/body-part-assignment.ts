@@ -941,6 +941,11 @@ export function completeMatte(
   const inside = new Uint8Array(n);
   // Pixels nearer an arm than the trunk and legs: where a held thing (a camera) may be.
   const byArm = new Uint8Array(n);
+  // Pixels on the bones' lines (arms and legs) and along the middle of the trunk.
+  const onLine = new Uint8Array(n);
+  const lineReach = torso * 0.04;
+  const spineEnd = add(skeleton.neck, skeleton.axis);
+  const spineReach = torso * 0.12;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const px = x + 0.5;
@@ -949,10 +954,12 @@ export function completeMatte(
       let best = Math.sqrt(polygonDistanceSq(px, py, trunk));
       if (best === 0) inside[i] = 1;
       let arm = Number.POSITIVE_INFINITY;
+      if (segmentDistanceSq(px, py, skeleton.neck, spineEnd) <= spineReach ** 2) onLine[i] = 1;
       for (let k = 0; k < bones.length; k++) {
         const [a, b, r] = bones[k]!;
         const d = Math.sqrt(segmentDistanceSq(px, py, a, b));
         if (d <= r) inside[i] = 1;
+        if (d <= lineReach && a !== b) onLine[i] = 1;
         if (k < armBones) arm = Math.min(arm, d);
         else best = Math.min(best, d);
       }
@@ -997,6 +1004,16 @@ export function completeMatte(
   const out = new Float32Array(matte);
   const queue = new Int32Array(n);
   let tail = 0;
+  // The colours on the bones' lines themselves: a limb the model lost wears them there, while the room
+  // beside a limb, within a bone's reach but off its line, does not.
+  const lineCells = new Uint32Array(1 << 15);
+  let onLines = 0;
+  for (let i = 0; i < n; i++) {
+    if (!onLine[i] || backgroundLike(i)) continue;
+    lineCells[cellOf(data[i * 3]! >> 3, data[i * 3 + 1]! >> 3, data[i * 3 + 2]! >> 3)]! += 1;
+    onLines++;
+  }
+  const lineCommon = Math.max(3, onLines * 0.002);
   for (let i = 0; i < n; i++) {
     if (!inside[i] || backgroundLike(i)) continue;
     sure[i] = 1;
@@ -1012,7 +1029,7 @@ export function completeMatte(
   const sureCommon = Math.max(3, tail * 0.002);
   // From there on through pixels that are not the background's and change colour smoothly or into the
   // person's colours (a limb the bones missed, a leg the pose put on the other one), never far from the
-  // skeleton, and into what the model rules out only in the colours found on the bones.
+  // skeleton, and into what the model rules out only in the colours found on the bones and their lines.
   const maxDistance = torso * 0.45;
   let head = 0;
   while (head < tail) {
@@ -1027,9 +1044,13 @@ export function completeMatte(
         Math.abs(data[i * 3 + 2]! - data[j * 3 + 2]!);
       const cell = cellOf(data[j * 3]! >> 3, data[j * 3 + 1]! >> 3, data[j * 3 + 2]! >> 3);
       if ((step > 45 && sureCells[cell]! < sureCommon) || backgroundLike(j)) continue;
-      // Where the matte model all but rules the person out, only the colours found on the bones lead
-      // on: a soft edge into a block of the room beside a leg is no way in.
-      if (matte[j]! < RULED_OUT && neighbourhoodMax(sureCells, cell) < sureCommon) continue;
+      // Where the matte model all but rules the person out, only the colours found on the bones, and on
+      // their lines, lead on: a soft edge into a block of the room beside a leg is no way in.
+      if (
+        matte[j]! < RULED_OUT &&
+        (neighbourhoodMax(sureCells, cell) < sureCommon || neighbourhoodSum(lineCells, cell) < lineCommon)
+      )
+        continue;
       sure[j] = 1;
       queue[tail++] = j;
     }
