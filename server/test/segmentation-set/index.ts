@@ -352,10 +352,10 @@ export function randomFigures(seed: number, count: number): Drawn[] {
 }
 
 /**
- * The random figures that belong to the set: a first batch, and a second and a third whose failures were
- * looked into after the engine had been shaped on the batches before them.
+ * The random figures that belong to the set: a first batch, and others whose failures were each looked
+ * into after the engine had been shaped on the batches before them.
  */
-const RANDOM_SEEDS = [17, 2027, 5151];
+const RANDOM_SEEDS = [17, 2027, 5151, 777];
 /** A second batch the engine is checked against but never tuned on. */
 export const HELD_OUT_SEED = 4242;
 
