@@ -4,12 +4,16 @@
 // waist-up photo's lower body) has no IoU; its "spill" (the engine's pixels there, as a share of the
 // person) is shown instead. "threads" counts the pixels of the worst area in parts under three pixels
 // wide, where a client's outline of the area stops short. With SEGMENTATION_QUALITY_DUMP=<folder> it also
-// writes each case's masks over the photo, for looking at. A batch of random figures outside the set, which
-// no change to the engine is tuned on, is scored after it and summed up on its own line.
+// writes each case's masks over the photo, for looking at. Batches of random figures outside the set, which
+// no change to the engine is tuned on, are scored after it and each summed up on a line of its own.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createLocalSegmentationEngine } from '@ombrix/server/engines/local-segmentation-engine';
-import { loadHeldOutFigures, loadSegmentationSet } from '@ombrix/server/testing/segmentation-set';
+import {
+  HELD_OUT_SEEDS,
+  loadHeldOutFigures,
+  loadSegmentationSet,
+} from '@ombrix/server/testing/segmentation-set';
 import { QUALITY_GOALS, scoreCase } from '@ombrix/server/testing/segmentation-set/scoring';
 import sharp from 'sharp';
 
@@ -64,14 +68,14 @@ for (const [index, c] of cases.entries()) {
       .toFile(join(dump, `${String(index).padStart(2, '0')}.png`));
   }
 }
-const heldOut: number[] = [];
-for (const c of await loadHeldOutFigures()) {
-  const score = scoreCase(c, await engine.segment(c.photo, { signal }));
-  const values = Object.values(score.iou);
-  heldOut.push(...values);
-  console.log(
-    `held out: ${c.name.padEnd(34)} ${cell(score.iou.upper)} ${cell(score.iou.lower)} ${cell(score.iou.full)}`,
-  );
+// The batches outside the set are summed up only: looking at their cases would make them tuning material.
+const heldOut = new Map<number, number[]>();
+for (const seed of HELD_OUT_SEEDS) {
+  const values: number[] = [];
+  for (const c of await loadHeldOutFigures(seed)) {
+    values.push(...Object.values(scoreCase(c, await engine.segment(c.photo, { signal })).iou));
+  }
+  heldOut.set(seed, values);
 }
 await engine.close();
 
@@ -80,9 +84,11 @@ const min = (values: number[]) => Math.min(...values);
 console.log(
   `per area: mean upper=${mean(perArea.upper).toFixed(3)} lower=${mean(perArea.lower).toFixed(3)} full=${mean(perArea.full).toFixed(3)}; min upper=${min(perArea.upper).toFixed(3)} lower=${min(perArea.lower).toFixed(3)} full=${min(perArea.full).toFixed(3)}; max spill=${Math.max(...spills).toFixed(3)}`,
 );
-console.log(
-  `held out: mean=${mean(heldOut).toFixed(3)} min=${min(heldOut).toFixed(3)} below ${QUALITY_GOALS.minIou}: ${heldOut.filter((v) => v < QUALITY_GOALS.minIou).length} of ${heldOut.length} areas`,
-);
+for (const [seed, values] of heldOut) {
+  console.log(
+    `held out ${seed}: mean=${mean(values).toFixed(3)} min=${min(values).toFixed(3)} below ${QUALITY_GOALS.minIou}: ${values.filter((v) => v < QUALITY_GOALS.minIou).length} of ${values.length} areas`,
+  );
+}
 const all = [...perArea.upper, ...perArea.lower, ...perArea.full];
 // The lowest over the photos with one person; the mean over every area of every case.
 console.log(`min_iou=${min(singles).toFixed(3)}`);

@@ -356,8 +356,8 @@ export function randomFigures(seed: number, count: number): Drawn[] {
  * into after the engine had been shaped on the batches before them.
  */
 const RANDOM_SEEDS = [17, 2027, 5151, 777];
-/** A second batch the engine is checked against but never tuned on. */
-export const HELD_OUT_SEED = 4242;
+/** Batches the engine is checked against but never tuned on; only their sums are ever read. */
+export const HELD_OUT_SEEDS = [4242, 31337] as const;
 
 async function encode(rgb: Buffer, width: number, height: number, encoding: Encoding = {}): Promise<Buffer> {
   let image = sharp(rgb, { raw: { width, height, channels: 3 } });
@@ -413,7 +413,7 @@ async function renderDrawn(drawn: readonly Drawn[], seed: number): Promise<Segme
 }
 
 /** A batch of random figures outside the set, for checking that a change holds beyond the cases. */
-export const loadHeldOutFigures = (count = 24) => renderDrawn(randomFigures(HELD_OUT_SEED, count), 9000);
+export const loadHeldOutFigures = (seed: number, count = 24) => renderDrawn(randomFigures(seed, count), 9000);
 
 export async function loadSegmentationSet(): Promise<SegmentationCase[]> {
   const cases = await renderDrawn(DRAWN, 1000);
