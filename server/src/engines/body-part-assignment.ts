@@ -414,6 +414,8 @@ function beltByMeanColour(
 
 /** The widest band, in bins of 0.02 torso lengths, that passes for a belt. */
 const BELT_BINS = 6;
+/** The tallest band, in the same bins, that forearms or hands laid across the trunk may cover. */
+const HANDS_BINS = 15;
 
 /**
  * Where the top garment ends by the colours it wears across the chest: going down from there, the level
@@ -451,6 +453,7 @@ function topGarmentEnd(
   const same = new Float64Array(bins);
   // Neither the chest's colours nor skin: another garment's, or a belt's.
   const other = new Float64Array(bins);
+  const skin = new Float64Array(bins);
   // The lowest level at which the trunk meets the picture's sides or bottom.
   let atEdge = Number.POSITIVE_INFINITY;
   for (let y = 0; y < height; y++) {
@@ -464,6 +467,7 @@ function topGarmentEnd(
       all[bin] += 1;
       if (worn(i)) same[bin] += 1;
       else if (!isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!)) other[bin] += 1;
+      else skin[bin] += 1;
     }
   }
   const window = 3;
@@ -489,6 +493,17 @@ function topGarmentEnd(
     }
     return undefined;
   };
+  // Bare forearms crossed over the chest or hands laid on the hips: a band mostly of skin with the
+  // chest's colours back under it and going on down, which covers the top rather than ends it. Returns
+  // the bin where the colours come back.
+  const handsFoot = (from: number): number | undefined => {
+    for (let k = from + 1; k <= from + HANDS_BINS; k++) {
+      if (share(same, k, k + window) < 0.75 || share(same, k, k + 8) < 0.7) continue;
+      if (share(skin, from, k) < 0.5 * (1 - share(same, from, k))) return undefined;
+      return k;
+    }
+    return undefined;
+  };
   for (let bin = 0; bin + window <= bins; bin++) {
     let n = 0;
     let m = 0;
@@ -499,6 +514,11 @@ function topGarmentEnd(
     const end = 0.3 + bin * step;
     if (n < enough) return end >= atEdge - 0.1 ? { level: end, edge: true } : undefined;
     if (m < n * 0.5) {
+      const back = handsFoot(bin);
+      if (back !== undefined) {
+        bin = back - 1;
+        continue;
+      }
       const belt = beltFoot(bin);
       if (belt !== undefined) return { level: 0.3 + belt * step, edge: false, sharp: true, belt: true };
       // Below, the trunk must wear other colours outright for the change to be a hem rather than shade.
