@@ -361,13 +361,15 @@ function garmentCut(
 
 /**
  * A belt told by the trunk's mean colour, for a patterned dress whose belt wears one of the pattern's own
- * colours: near the waist, a narrow band (not skin) set off from the trunk above and below it alike, the
- * two sides the same cloth, and the chest above it even, with no band like it (stripes have many).
+ * colours: near the waist, a narrow band (not skin, and little of it skin-coloured; `skinCounts` holds
+ * those pixels per bin) set off from the trunk above and below it alike, the two sides the same cloth,
+ * and the chest above it even, with no band like it (stripes have many).
  * Returns the band's foot, in torso lengths from the shoulders.
  */
 function beltByMeanColour(
   sums: Float64Array,
   counts: Float64Array,
+  skinCounts: Float64Array,
   start: number,
   step: number,
   isSkin: (r: number, g: number, b: number) => boolean,
@@ -384,6 +386,15 @@ function beltByMeanColour(
   const apart = (a: readonly number[], b: readonly number[]) =>
     Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
   const side = Math.round(0.15 / step);
+  const skinShare = (from: number, to: number) => {
+    let n = 0;
+    let m = 0;
+    for (let i = Math.max(0, from); i < Math.min(bins, to); i++) {
+      n += counts[i]!;
+      m += skinCounts[i]!;
+    }
+    return n === 0 ? 0 : m / n;
+  };
   let best: number | undefined;
   let bestScore = 0;
   for (let a = 0; a < bins; a++) {
@@ -395,6 +406,8 @@ function beltByMeanColour(
       const above = meanOver(a - side, a);
       const below = meanOver(b, b + side);
       if (!band || !above || !below || isSkin(band[0], band[1], band[2])) continue;
+      // Hands laid on the hips make such a band too: a belt shows little skin.
+      if (skinShare(a, b) > BELT_MAX_SKIN) continue;
       const contrast = Math.min(apart(band, above), apart(band, below));
       const sides = apart(above, below);
       if (contrast < 30 || sides > contrast * 0.35) continue;
@@ -414,6 +427,8 @@ function beltByMeanColour(
 
 /** The widest band, in bins of 0.02 torso lengths, that passes for a belt. */
 const BELT_BINS = 6;
+/** The largest share of a belt's band that may be the colour of skin. */
+const BELT_MAX_SKIN = 0.2;
 /** The tallest band, in the same bins, that forearms or hands laid across the trunk may cover. */
 const HANDS_BINS = 15;
 
@@ -823,6 +838,8 @@ export function assignAreas(
   const bins = Math.ceil((2 - start) / step);
   const sums = new Float64Array(bins * 3);
   const counts = new Float64Array(bins);
+  // Of which the colour of skin.
+  const skinCounts = new Float64Array(bins);
   for (let y = 0; y < height; y++) {
     const py = y + 0.5;
     for (let x = 0; x < width; x++) {
@@ -888,6 +905,7 @@ export function assignAreas(
         sums[bin * 3 + 1] += data[i * 3 + 1]!;
         sums[bin * 3 + 2] += data[i * 3 + 2]!;
         counts[bin] += 1;
+        if (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!)) skinCounts[bin] += 1;
       }
     }
   }
@@ -916,7 +934,7 @@ export function assignAreas(
   }
   // The chest's colours go on past a belt the pattern hides from them: the top ends at the belt.
   if (garmentEnd && !garmentEnd.belt && !garmentEnd.edge && garmentEnd.level > hipLevel) {
-    const belt = beltByMeanColour(sums, counts, start, step, isBareSkin);
+    const belt = beltByMeanColour(sums, counts, skinCounts, start, step, isBareSkin);
     if (belt !== undefined && belt < hipLevel + 0.1) cut = belt;
   }
   for (let i = 0; i < labels.length; i++) {
