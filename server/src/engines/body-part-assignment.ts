@@ -427,6 +427,11 @@ function beltByMeanColour(
 
 /** The widest band, in bins of 0.02 torso lengths, that passes for a belt. */
 const BELT_BINS = 6;
+/**
+ * How far past the hips (in torso lengths) the chest's colours must go on for a dress's skirt, before a
+ * belt the pattern hides is looked for: a top over trousers of nearly its colour goes on only a little.
+ */
+const SKIRT_PAST_HIPS = 0.2;
 /** The largest share of a belt's band that may be the colour of skin. */
 const BELT_MAX_SKIN = 0.2;
 /** The tallest band, in the same bins, that forearms or hands laid across the trunk may cover. */
@@ -932,8 +937,9 @@ export function assignAreas(
     // colours did.
     else if (sharp && colourCut > end + 0.1) cut = end;
   }
-  // The chest's colours go on past a belt the pattern hides from them: the top ends at the belt.
-  if (garmentEnd && !garmentEnd.belt && !garmentEnd.edge && garmentEnd.level > hipLevel) {
+  // The chest's colours go on well past the hips, down a dress's skirt, and past a belt the pattern hides
+  // from them: the top ends at the belt.
+  if (garmentEnd && !garmentEnd.belt && !garmentEnd.edge && garmentEnd.level > hipLevel + SKIRT_PAST_HIPS) {
     const belt = beltByMeanColour(sums, counts, skinCounts, start, step, isBareSkin);
     if (belt !== undefined && belt < hipLevel + 0.1) cut = belt;
   }

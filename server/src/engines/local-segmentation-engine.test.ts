@@ -15,8 +15,6 @@ const KNOWN_SHORT: string[] = [
   'random 2027.10 coat/shorts hips stride turned textured',
   // Bare legs below a coat and skirt beside a block of the room nearly their colour, in grain.
   'random 5151.6 coat/skirt crossed apart textured noisy',
-  // A green T-shirt over trousers of a slightly darker green, in grain: the top is cut short.
-  'random 5151.17 tee/trousers hips apart turned textured noisy',
   // A block of the room between legs held together, nearly the shoes' black.
   'random 777.2 coat/trousers hips together textured jpeg 89',
 ];
