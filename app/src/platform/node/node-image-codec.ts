@@ -127,7 +127,7 @@ export function createNodeImageCodec(): ImageCodec {
         .catch((error: unknown) => {
           throw new ImageDecodeError({ cause: error });
         });
-      return new Blob([output as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      return { jpeg: new Blob([output as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) };
     },
     async rewriteUpright(source) {
       const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());

@@ -72,9 +72,10 @@ export interface ImageCodec {
    * made off the calling thread where the platform can (a camera photo takes the browser a good part of a
    * second to decode and scale), so that a scrolling screen keeps its frames. The picture may come as a
    * Blob (a file's, from `FileSystem.readBlob`): then the calling thread never holds its bytes. Gives the
-   * JPEG as a Blob, which the caller shows and stores as it is. Fails like `decode`.
+   * JPEG as a Blob, which the caller shows and stores as it is, and where the platform makes it elsewhere
+   * an object address of it made there too. Fails like `decode`.
    */
-  thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Blob>;
+  thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<MadeThumbnail>;
   /**
    * The JPEG turned upright: decoded once, whole, as `decodedSize` would, and encoded again as a JPEG whose
    * pixels are upright and which carries no orientation tag any more, with that upright size. Fails like
@@ -88,6 +89,17 @@ export interface ImageCodec {
 export interface UprightJpeg {
   readonly jpeg: Blob;
   readonly size: { readonly width: number; readonly height: number };
+}
+
+/** A thumbnail as `ImageCodec.thumbnail` gives it. */
+export interface MadeThumbnail {
+  readonly jpeg: Blob;
+  /**
+   * An object address of `jpeg` (`blob:`) made by the thread that made the thumbnail, where that is not the
+   * caller's: making one takes the making thread a round trip to the browser of several milliseconds. The
+   * caller's to release with `URL.revokeObjectURL`; absent, the caller makes its own.
+   */
+  readonly address?: string;
 }
 
 /** JPEG quality of thumbnails: at display size the loss does not show, and a thumbnail stays near 50 KB. */

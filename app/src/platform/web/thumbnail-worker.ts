@@ -35,7 +35,7 @@ export interface UprightJobMessage {
 export type PictureJobMessage = ThumbnailJobMessage | SizeJobMessage | UprightJobMessage;
 
 export type ThumbnailReply =
-  | { readonly id: number; readonly ok: true; readonly thumbnail: Blob }
+  | { readonly id: number; readonly ok: true; readonly thumbnail: Blob; readonly address: string }
   | { readonly id: number; readonly ok: true; readonly size: { width: number; height: number } }
   | {
       readonly id: number;
@@ -54,7 +54,11 @@ export type ThumbnailReply =
 
 class Undecodable extends Error {}
 
-async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promise<Blob> {
+async function thumbnail({
+  source,
+  width,
+  height,
+}: ThumbnailJobMessage): Promise<{ thumbnail: Blob; address: string }> {
   const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
   // The header is read before any decoding: a picture claiming too many pixels is refused unopened.
   assertWithinDecodeBudget(bytes);
@@ -70,8 +74,11 @@ async function thumbnail({ source, width, height }: ThumbnailJobMessage): Promis
   try {
     const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    // Posted as the Blob it is: the page shows and stores it without its bytes being copied there.
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: thumbnailQuality });
+    // Posted as the Blob it is: the page shows and stores it without its bytes being copied there. Its
+    // address is made here: that is a round trip to the browser, several milliseconds of the page's thread.
+    // It lives as long as this worker (which is kept), or until the page releases it.
+    const made = await canvas.convertToBlob({ type: 'image/jpeg', quality: thumbnailQuality });
+    return { thumbnail: made, address: URL.createObjectURL(made) };
   } finally {
     bitmap.close();
   }
@@ -130,7 +137,7 @@ scope.onmessage = ({ data }) => {
       ? decodedSize(data).then((size) => ({ id: data.id, ok: true, size }))
       : data.kind === 'upright'
         ? upright(data).then((made) => ({ id: data.id, ok: true, ...made }))
-        : thumbnail(data).then((made) => ({ id: data.id, ok: true, thumbnail: made }));
+        : thumbnail(data).then((made) => ({ id: data.id, ok: true, ...made }));
   done.then(
     (reply) => scope.postMessage(reply),
     (error: unknown) =>

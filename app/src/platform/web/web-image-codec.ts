@@ -7,6 +7,7 @@ import {
   type ImageCodec,
   ImageDecodeError,
   ImageTooLargeError,
+  type MadeThumbnail,
   type UprightJpeg,
 } from '../ports/image-codec.js';
 import type { PictureJobMessage, ThumbnailReply } from './thumbnail-worker.js';
@@ -78,10 +79,10 @@ function createPictureWorkerClient(createWorker: () => Worker) {
   };
 
   return {
-    async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<Blob> {
+    async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<MadeThumbnail> {
       const reply = await run({ kind: 'thumbnail', source, width, height });
       if (!('thumbnail' in reply)) throw new Error('Picture worker gave no thumbnail');
-      return reply.thumbnail;
+      return { jpeg: reply.thumbnail, address: reply.address };
     },
     async decodedSize(source: Blob): Promise<{ width: number; height: number }> {
       const reply = await run({ kind: 'size', source });

@@ -24,7 +24,7 @@ function install(fileSystem?: FileSystem) {
           const bytes = source instanceof Blob ? new Uint8Array(await source.arrayBuffer()) : source;
           if (bytes[0] === 0) throw new Error('not a picture');
           made.push(`${bytes[0]}:${width}x${height}`);
-          return new Blob([new Uint8Array([bytes[0]!, width % 256])], { type: 'image/jpeg' });
+          return { jpeg: new Blob([new Uint8Array([bytes[0]!, width % 256])], { type: 'image/jpeg' }) };
         },
       },
     }),
@@ -65,6 +65,25 @@ it('makes each thumbnail once at the asked size, and releases the least recently
   // Another size is another thumbnail.
   await cache.get(photo('a'), 600);
   expect(made).toEqual(['1:300x400', '1:300x400', '1:300x400', '1:600x800']);
+});
+
+it('hands out the address the codec made of a thumbnail rather than making one, and releases it', async () => {
+  const { imageCodec } = platform();
+  const address = URL.createObjectURL(new Blob([new Uint8Array([5])], { type: 'image/jpeg' }));
+  installPlatform({
+    ...platform(),
+    imageCodec: {
+      ...imageCodec,
+      thumbnail: async (...job) => ({ ...(await imageCodec.thumbnail(...job)), address }),
+    },
+  });
+  const create = vi.spyOn(URL, 'createObjectURL');
+  const revoke = vi.spyOn(URL, 'revokeObjectURL');
+  const cache = new ThumbnailCache(1);
+  expect(await cache.get(photo('a'), 300)).toBe(address);
+  await cache.get(photo('b'), 300);
+  expect(create).not.toHaveBeenCalled();
+  expect(revoke.mock.calls[0]).toEqual([address]);
 });
 
 it('gives an unreadable picture a rejection and tries again next time', async () => {

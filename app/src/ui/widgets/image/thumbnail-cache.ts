@@ -1,5 +1,6 @@
 import { FileImageObject, type ImageObject } from '../../../data/models/image-object.js';
 import { platform } from '../../../platform/platform.js';
+import type { MadeThumbnail } from '../../../platform/ports/image-codec.js';
 import { logger } from '../../../utils/logger.js';
 
 /** The pixel size of a thumbnail whose shorter side is `edge` (never more than the picture has). */
@@ -219,7 +220,7 @@ export class ThumbnailCache {
     const name = image instanceof FileImageObject ? storedName(image, width, height) : undefined;
     const stored = name ? await this._store.read(name) : undefined;
     if (stored) return decoded(URL.createObjectURL(stored));
-    let small: Blob;
+    let small: MadeThumbnail;
     try {
       small = await this._makers.run(async () => {
         const { fileSystem, imageCodec } = platform();
@@ -235,9 +236,10 @@ export class ThumbnailCache {
       logger.w(`thumbnail of ${image.id} failed`, error);
       throw error;
     }
-    if (name) this._keepLater(name, small, image.id);
-    // The codec's own Blob: shown and stored without its bytes being copied on this thread.
-    return decoded(URL.createObjectURL(small));
+    if (name) this._keepLater(name, small.jpeg, image.id);
+    // The codec's own Blob: shown and stored without its bytes being copied on this thread, by the address
+    // the codec made of it where it made one (making one here costs this thread a round trip).
+    return decoded(small.address ?? URL.createObjectURL(small.jpeg));
   }
 
   /**
