@@ -100,6 +100,11 @@ export interface MadeThumbnail {
    * caller's to release with `URL.revokeObjectURL`; absent, the caller makes its own.
    */
   readonly address?: string;
+  /**
+   * Settles when `address` stops working (the thread that made it has ended; `jpeg` itself stays readable),
+   * so that a caller keeping the address can make another of `jpeg`. Absent: `address` lives until released.
+   */
+  readonly addressLost?: Promise<void>;
 }
 
 /** JPEG quality of thumbnails: at display size the loss does not show, and a thumbnail stays near 50 KB. */

@@ -66,7 +66,23 @@ type Job = PictureJobMessage extends infer M ? (M extends PictureJobMessage ? Om
 
 /** Thumbnails and the pictures taken in, worked out by one worker, started with the first job and kept. */
 function createPictureWorkerClient(createWorker: () => Worker) {
-  const calls = createWorkerCalls<ThumbnailReply>({ createWorker, name: 'Picture worker' });
+  // The addresses a worker makes die with it: each worker's thumbnails carry a promise settled when it ends.
+  const nextEnd = () => {
+    let ended = () => {};
+    const promise = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    return { promise, ended };
+  };
+  let endOfWorker = nextEnd();
+  const calls = createWorkerCalls<ThumbnailReply>({
+    createWorker,
+    name: 'Picture worker',
+    onEnd: () => {
+      endOfWorker.ended();
+      endOfWorker = nextEnd();
+    },
+  });
   // An array is copied over as it is posted (the caller keeps its own): cheaper on this thread than a Blob
   // made of it. A Blob goes over as a handle; the worker reads its bytes.
   const run = async (job: Job): Promise<Done> => {
@@ -82,7 +98,7 @@ function createPictureWorkerClient(createWorker: () => Worker) {
     async thumbnail(source: Uint8Array | Blob, width: number, height: number): Promise<MadeThumbnail> {
       const reply = await run({ kind: 'thumbnail', source, width, height });
       if (!('thumbnail' in reply)) throw new Error('Picture worker gave no thumbnail');
-      return { jpeg: reply.thumbnail, address: reply.address };
+      return { jpeg: reply.thumbnail, address: reply.address, addressLost: endOfWorker.promise };
     },
     async decodedSize(source: Blob): Promise<{ width: number; height: number }> {
       const reply = await run({ kind: 'size', source });

@@ -8,6 +8,8 @@ export interface WorkerCallsOptions {
    * absent.
    */
   timeout?: { readonly ms: number; readonly error: () => Error };
+  /** Told each time a worker is ended: whatever it made that lives only as long as it does is gone. */
+  onEnd?: () => void;
 }
 
 export interface WorkerCalls<Reply> {
@@ -34,7 +36,7 @@ interface Pending<Reply> {
 export function createWorkerCalls<Reply extends { readonly id: number }>(
   options: WorkerCallsOptions,
 ): WorkerCalls<Reply> {
-  const { createWorker, name, timeout } = options;
+  const { createWorker, name, timeout, onEnd } = options;
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending<Reply>>();
@@ -48,6 +50,7 @@ export function createWorkerCalls<Reply extends { readonly id: number }>(
       pending.delete(id);
       call.reject(error);
     }
+    onEnd?.();
   }
 
   function started(): Worker {

@@ -86,6 +86,42 @@ it('hands out the address the codec made of a thumbnail rather than making one, 
   expect(revoke.mock.calls[0]).toEqual([address]);
 });
 
+it('gives its thumbnails addresses of its own when the thread that made their addresses ends', async () => {
+  const { imageCodec } = platform();
+  let end = () => {};
+  const addressLost = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  const dead: string[] = [];
+  installPlatform({
+    ...platform(),
+    imageCodec: {
+      ...imageCodec,
+      thumbnail: async (...job) => {
+        const made = await imageCodec.thumbnail(...job);
+        const address = URL.createObjectURL(made.jpeg);
+        dead.push(address);
+        return { ...made, address, addressLost };
+      },
+    },
+  });
+  const cache = new ThumbnailCache(4);
+  const a = await cache.get(photo('a', 3), 300);
+  const b = await cache.get(photo('b', 4), 300);
+  expect([a, b]).toEqual(dead);
+  // What the ended thread made is gone with it.
+  for (const address of dead) URL.revokeObjectURL(address);
+  end();
+  await addressLost;
+  const [a2, b2] = [await cache.get(photo('a', 3), 300), await cache.get(photo('b', 4), 300)];
+  expect([a2, b2].some((url) => dead.includes(url))).toBe(false);
+  expect([await bytesAt(a2), await bytesAt(b2)]).toEqual([
+    [3, 300 % 256],
+    [4, 300 % 256],
+  ]);
+  expect(made).toEqual(['3:300x400', '4:300x400']);
+});
+
 it('gives an unreadable picture a rejection and tries again next time', async () => {
   const cache = new ThumbnailCache(4);
   await expect(cache.get(photo('bad', 0), 300)).rejects.toThrow('not a picture');

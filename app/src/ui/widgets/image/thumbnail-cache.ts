@@ -140,6 +140,8 @@ async function decoded(url: string): Promise<string> {
 interface Entry {
   readonly promise: Promise<string>;
   url?: string;
+  /** Set when `url` lives only as long as the thread that made it: the JPEG, and when that thread ends. */
+  lost?: { readonly jpeg: Blob; readonly when: Promise<void> };
 }
 
 /** The stored name of a device photo's thumbnail: a new picture under an old file name has a new id. */
@@ -156,6 +158,8 @@ function storedName(image: FileImageObject, width: number, height: number): stri
  */
 export class ThumbnailCache {
   private readonly _entries = new Map<string, Entry>();
+  /** The ends of the threads whose addresses some entries hold, each watched once. */
+  private readonly _watched = new WeakSet<Promise<void>>();
   private readonly _makers: NewestFirst;
   /** Made thumbnails not stored yet, oldest first. */
   private readonly _unstored = new Map<string, { thumbnail: Blob; id: string }>();
@@ -188,18 +192,36 @@ export class ThumbnailCache {
       this._entries.set(key, hit);
       return hit.promise;
     }
-    const entry: Entry = { promise: this._make(image, edge) };
-    entry.promise.then(
-      (url) => {
+    const made = this._make(image, edge);
+    const entry: Entry = { promise: made.then(({ url }) => url) };
+    made.then(
+      ({ url, jpeg, lost }) => {
         entry.url = url;
         // Dropped while it was being made: release it now.
-        if (this._entries.get(key) !== entry) URL.revokeObjectURL(url);
+        if (this._entries.get(key) !== entry) return URL.revokeObjectURL(url);
+        if (!lost) return;
+        entry.lost = { jpeg, when: lost };
+        if (this._watched.has(lost)) return;
+        this._watched.add(lost);
+        void lost.then(() => this._readdress(lost));
       },
       () => this._entries.get(key) === entry && this._entries.delete(key),
     );
     this._entries.set(key, entry);
     this._evict();
     return entry.promise;
+  }
+
+  /**
+   * The addresses that went with the thread that made them: their pictures are still here, so each gets an
+   * address of this thread's, in the same place of the order, rather than being made again.
+   */
+  private _readdress(lost: Promise<void>): void {
+    for (const [key, entry] of this._entries) {
+      if (entry.lost?.when !== lost) continue;
+      const url = URL.createObjectURL(entry.lost.jpeg);
+      this._entries.set(key, { promise: Promise.resolve(url), url });
+    }
   }
 
   clear(): void {
@@ -215,11 +237,14 @@ export class ThumbnailCache {
     }
   }
 
-  private async _make(image: ImageObject, edge: number): Promise<string> {
+  private async _make(
+    image: ImageObject,
+    edge: number,
+  ): Promise<{ url: string; jpeg: Blob; lost?: Promise<void> }> {
     const { width, height } = thumbnailSize(image.size.width, image.size.height, edge);
     const name = image instanceof FileImageObject ? storedName(image, width, height) : undefined;
     const stored = name ? await this._store.read(name) : undefined;
-    if (stored) return decoded(URL.createObjectURL(stored));
+    if (stored) return { url: await decoded(URL.createObjectURL(stored)), jpeg: stored };
     let small: MadeThumbnail;
     try {
       small = await this._makers.run(async () => {
@@ -239,7 +264,8 @@ export class ThumbnailCache {
     if (name) this._keepLater(name, small.jpeg, image.id);
     // The codec's own Blob: shown and stored without its bytes being copied on this thread, by the address
     // the codec made of it where it made one (making one here costs this thread a round trip).
-    return decoded(small.address ?? URL.createObjectURL(small.jpeg));
+    const url = await decoded(small.address ?? URL.createObjectURL(small.jpeg));
+    return { url, jpeg: small.jpeg, lost: small.address ? small.addressLost : undefined };
   }
 
   /**
