@@ -152,6 +152,40 @@ describe('assignAreas', () => {
     expect(label(labels, 74, 95)).toBe(AREA_UPPER);
   });
 
+  it.each([
+    ['a black collar', [15, 10, 8]],
+    ['a tan collar near the hue of skin', [170, 130, 95]],
+  ])('leaves the shade under the chin to the face, and %s to the top', (_what, collar) => {
+    // The figure three times as large; the keypoints put the chin at row 78, the face's skin goes on
+    // darkening down to row 88, where the collar begins.
+    const k = 3;
+    const [w, h] = [W * k, H * k];
+    const skin = [220, 180, 150];
+    const data = new Uint8Array(w * h * 3);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const shade = 1 - 0.5 * Math.min(1, Math.max(0, (y - 70) / 14));
+        const onFace = Math.abs(x - 150) < 30 && y < 88;
+        data.set(
+          onFace ? skin.map((v) => Math.round(v * shade)) : y < 88 ? [40, 60, 140] : collar,
+          (y * w + x) * 3,
+        );
+      }
+    }
+    const big = Object.fromEntries(
+      Object.entries(pose()).map(([name, p]) => [name, { ...p, x: p.x * k, y: p.y * k }]),
+    ) as Pose;
+    const labels = assignAreas(new Float32Array(w * h).fill(1), { width: w, height: h, data }, big);
+    const at = (x: number, y: number) => labels[y * w + x];
+    expect([at(150, 70), at(150, 82), at(150, 86), at(135, 84)]).toEqual([
+      AREA_NONE,
+      AREA_NONE,
+      AREA_NONE,
+      AREA_NONE,
+    ]);
+    expect([at(150, 90), at(140, 100)]).toEqual([AREA_UPPER, AREA_UPPER]);
+  });
+
   it('labels nothing without the shoulders', () => {
     const nothing = assignAreas(everywhere, plain, pose([...KEYPOINT_NAMES]));
     expect(count(nothing, AREA_NONE)).toBe(W * H);

@@ -74,6 +74,8 @@ export interface Skeleton {
   readonly headHalfWidth: number;
   /** Level of the chin along the body, in torso lengths from the shoulders (negative: above them). */
   readonly chin: number;
+  /** Level of the eyes, likewise, when one was seen. */
+  readonly eyes?: number;
 }
 
 /** Places the skeleton from a pose, or undefined when not even the shoulders can be placed. */
@@ -247,6 +249,7 @@ export function skeletonOf(pose: Pose, minScore = MIN_KEYPOINT_SCORE): Skeleton 
     : -0.07;
   return {
     chin,
+    ...(eyeLevel === undefined ? {} : { eyes: eyeLevel }),
     neck,
     axis,
     torso,
@@ -557,8 +560,12 @@ function topGarmentEnd(
 /** How far a colour is from the face's, to tell bare skin from clothing. */
 type SkinDistance = (r: number, g: number, b: number) => number;
 
-/** Distance from the colour of the face; undefined when the face was not seen. */
-function skinDistance(picture: RgbPicture, skeleton: Skeleton, pose: Pose): SkinDistance | undefined {
+/** The face's median colour, sampled under the nose; undefined when the face was not seen. */
+function faceColour(
+  picture: RgbPicture,
+  skeleton: Skeleton,
+  pose: Pose,
+): readonly [number, number, number] | undefined {
   const nose = pose.nose;
   if (nose.score < MIN_KEYPOINT_SCORE) return undefined;
   const { width, height, data } = picture;
@@ -575,8 +582,160 @@ function skinDistance(picture: RgbPicture, skeleton: Skeleton, pose: Pose): Skin
   }
   if (samples.length === 0) return undefined;
   // The median colour: eyes and mouth do not move it.
-  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!);
-  return (r, g, b) => Math.hypot(r - median[0]!, g - median[1]!, b - median[2]!);
+  const [r, g, b] = [0, 1, 2].map(
+    (c) => samples.map((s) => s[c]!).sort((a, b) => a - b)[samples.length >> 1]!,
+  );
+  return [r!, g!, b!];
+}
+
+/** Distance from the colour of the face. */
+function skinDistance(face: readonly [number, number, number]): SkinDistance {
+  return (r, g, b) => Math.hypot(r - face[0], g - face[1], b - face[2]);
+}
+
+/**
+ * Whether a colour may be the face's skin in shade: its hue (as the share of each channel in the sum) near
+ * the face's, and neither much brighter nor near black. Shade under the jaw darkens skin well past what
+ * a colour distance allows, but keeps its hue; the black of a collar and a garment of another hue do not
+ * pass.
+ */
+function shadedSkinTest(
+  face: readonly [number, number, number],
+): (r: number, g: number, b: number) => boolean {
+  const faceSum = Math.max(1, face[0] + face[1] + face[2]);
+  const fr = face[0] / faceSum;
+  const fg = face[1] / faceSum;
+  return (r, g, b) => {
+    const sum = r + g + b;
+    if (sum < faceSum * SHADE_DARKEST || sum > faceSum * 1.2 + 30) return false;
+    return Math.hypot(r / sum - fr, g / sum - fg) <= SHADE_HUE;
+  };
+}
+
+/** The darkest shade of the face's skin, as a share of its brightness, still taken for skin. */
+const SHADE_DARKEST = 0.3;
+/** How far the hue of skin in shade may be from the face's, as channel shares. */
+const SHADE_HUE = 0.11;
+/** The largest colour step (summed over the channels) between neighbours of skin in one shade. */
+const SHADE_STEP = 36;
+/** Half the width of a crease across which the face's skin goes on, in torso lengths. */
+const CREASE_WIDTH = 0.01;
+/** The side, in torso lengths, of the largest hole in the face's skin taken as the face's. */
+const FACE_HOLE = 0.05;
+
+/**
+ * The face's skin below the chin level the keypoints give: in the head's column and above the
+ * shoulders, pixels of the face's hue, light or in shade, joined to the face above that level through
+ * such pixels in gentle steps. A chin lower than the keypoints put it, and the shade under the jaw and
+ * on the neck, are the face's; the collar is reached only across an edge, and stays clothing. The
+ * search goes no lower than a jaw as far below the chin as the chin is below the eyes, half again.
+ */
+function faceBelowChin(
+  matte: Float32Array,
+  picture: RgbPicture,
+  skeleton: Skeleton,
+  isSkin: (r: number, g: number, b: number) => boolean,
+  isShadedSkin: (r: number, g: number, b: number) => boolean,
+  minProbability: number,
+): Uint8Array {
+  const { width, height, data } = picture;
+  const n = width * height;
+  const face = new Uint8Array(n);
+  const { neck, axis, torso, chin, eyes, headCentre, headHalfWidth } = skeleton;
+  const axisUnit = scale(axis, 1 / torso);
+  const acrossUnit: Vec = [-axisUnit[1], axisUnit[0]];
+  const lowest = Math.min(-0.07, eyes === undefined ? chin + 0.15 : chin + (chin - eyes) * 0.5);
+  if (lowest <= chin) return face;
+  // The band searched, and in it the person's pixels in the colours of skin.
+  const band = new Uint8Array(n);
+  const zone = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  const seedFrom = chin - 0.04;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const rel: Vec = [x + 0.5 - neck[0], y + 0.5 - neck[1]];
+      const s = dot(rel, axisUnit) / torso;
+      const t = dot(rel, acrossUnit) / torso;
+      if (s < seedFrom || s >= lowest || Math.abs(t - headCentre) >= headHalfWidth) continue;
+      band[i] = 1;
+      if (matte[i]! < minProbability) continue;
+      const r = data[i * 3]!;
+      const g = data[i * 3 + 1]!;
+      const b = data[i * 3 + 2]!;
+      if (!isShadedSkin(r, g, b) && !isSkin(r, g, b)) continue;
+      zone[i] = 1;
+      if (s < chin) {
+        face[i] = 1;
+        queue[tail++] = i;
+      }
+    }
+  }
+  let head = 0;
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || face[j] || !zone[j]) continue;
+      const step =
+        Math.abs(data[i * 3]! - data[j * 3]!) +
+        Math.abs(data[i * 3 + 1]! - data[j * 3 + 1]!) +
+        Math.abs(data[i * 3 + 2]! - data[j * 3 + 2]!);
+      if (step > SHADE_STEP && !isSkin(data[j * 3]!, data[j * 3 + 1]!, data[j * 3 + 2]!)) continue;
+      face[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  // A crease along the jaw is a darker line with steep steps on both sides: what the face's skin lies on
+  // both sides of, a few pixels apart across or down, in the same colours, is the face's.
+  const reach = 2 * Math.max(1, Math.round(torso * CREASE_WIDTH));
+  const across = (i: number, step: number, room: number) => {
+    for (let d = 1, j = i + step; d <= Math.min(reach, room); d++, j += step) {
+      if (face[j]) return true;
+      if (!zone[j]) return false;
+    }
+    return false;
+  };
+  const crease: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (face[i] || !zone[i]) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    if (
+      (across(i, -1, x) && across(i, 1, width - 1 - x)) ||
+      (across(i, -width, y) && across(i, width, height - 1 - y))
+    )
+      crease.push(i);
+  }
+  for (const i of crease) face[i] = 1;
+  // Small holes the face's skin closes around (a highlight on the chin, a mole) are the face's too.
+  const maxHole = (torso * FACE_HOLE) ** 2;
+  const seen = new Uint8Array(n);
+  for (let start = 0; start < n; start++) {
+    if (!band[start] || face[start] || seen[start]) continue;
+    head = 0;
+    tail = 0;
+    queue[tail++] = start;
+    seen[start] = 1;
+    let enclosed = true;
+    while (head < tail) {
+      const i = queue[head++]!;
+      const x = i % width;
+      if (x === 0 || x === width - 1 || i < width || i >= n - width) enclosed = false;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= n || face[j] || seen[j]) continue;
+        if (!band[j]) {
+          enclosed = false;
+          continue;
+        }
+        seen[j] = 1;
+        queue[tail++] = j;
+      }
+    }
+    if (enclosed && tail <= maxHole) for (let k = 0; k < tail; k++) face[queue[k]!] = 1;
+  }
+  return face;
 }
 
 /** The median colour of the chest's middle; undefined when the matte leaves it out. */
@@ -710,7 +869,8 @@ export function assignAreas(
   });
   // Hands in shade pass a loose match; a hem above bare legs needs a close one, or a light dress would
   // pass for skin.
-  const toSkin = skinDistance(picture, skeleton, pose);
+  const face = faceColour(picture, skeleton, pose);
+  const toSkin = face && skinDistance(face);
   const isSkin = toSkin && ((r: number, g: number, b: number) => toSkin(r, g, b) < 60);
   const isBareSkin = toSkin ? (r: number, g: number, b: number) => toSkin(r, g, b) < 30 : () => false;
   // A top that itself passes for skin (a light dress) is told from the hand beside it: a hand is no
@@ -735,6 +895,10 @@ export function assignAreas(
         Math.abs(dot([px - h.wrist[0], py - h.wrist[1]], [-h.along[1], h.along[0]])) <= handHalfWidth &&
         (isHand?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true),
     );
+  const faceSkin =
+    face && isSkin
+      ? faceBelowChin(matte, picture, skeleton, isSkin, shadedSkinTest(face), minProbability)
+      : undefined;
   const cellOf = (i: number) =>
     ((data[i * 3]! >> 3) << 10) | ((data[i * 3 + 1]! >> 3) << 5) | (data[i * 3 + 2]! >> 3);
   const shinWears = (cells: Uint16Array, i: number) => neighbourhoodMax(cells, cellOf(i)) >= SHIN_COMMON;
@@ -854,10 +1018,10 @@ export function assignAreas(
       const rel: Vec = [px - neck[0], py - neck[1]];
       const s = dot(rel, axisUnit) / torso;
       const t = dot(rel, acrossUnit) / torso;
-      // Across from the face: above the chin the head, below it the neck where it is bare skin (a collar
-      // or a polo neck is clothing).
+      // Across from the face: above the chin the head, below it the face's skin going on (a lower chin,
+      // the shade under the jaw) and the neck where it is bare skin (a collar or a polo neck is clothing).
       if (s < -0.07 && Math.abs(t - skeleton.headCentre) < skeleton.headHalfWidth) {
-        if (s < skeleton.chin) continue;
+        if (s < skeleton.chin || faceSkin?.[i]) continue;
         if (isSkin?.(data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!) ?? true) continue;
         labels[i] = AREA_UPPER;
         continue;
