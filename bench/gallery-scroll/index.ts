@@ -1,7 +1,8 @@
 // The Photos grid with 500 camera-sized photos (12 MP JPEGs made here), scrolled from top to bottom by touch
 // in a phone-sized Chromium slowed down four times, as a mid-range phone would run it. Frame times come from
-// the page (requestAnimationFrame deltas while scrolling). Also: how long 20 camera photos added at once
-// take until the first shows, and the longest frame meanwhile. Prints `p95_frame_ms=` last (goal ≤ 16.7).
+// the page (requestAnimationFrame deltas while scrolling, in whole refresh intervals). Also: how long 20
+// camera photos added at once take until the first shows, and the longest frame meanwhile. Prints
+// `p95_frame_ms=` last (goal ≤ 16.7).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,6 +90,22 @@ async function flick(
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
   }
   await send('touchEnd', []);
+}
+
+/**
+ * Frame times in whole refresh intervals. requestAnimationFrame's times are the frames' starts, which follow
+ * the display's refresh, but the page reads them coarsened to 0.1 ms: a frame of one 16.67 ms interval reads
+ * as 16.6, 16.7 or 16.8. Each delta is taken to the nearest whole number of intervals (the interval being
+ * the median of the deltas under one and a half 60 Hz intervals), so one interval counts as one, whatever
+ * its reading, and a missed frame still counts as two or more.
+ */
+function inRefreshIntervals(deltas: number[]): { frames: number[]; intervalMs: number } {
+  const oneFrame = deltas.filter((delta) => delta < 1.5 * (1000 / 60));
+  const intervalMs = oneFrame.length > deltas.length / 4 ? percentile(oneFrame, 50) : 1000 / 60;
+  return {
+    frames: deltas.map((delta) => Math.max(1, Math.round(delta / intervalMs)) * intervalMs),
+    intervalMs,
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -224,7 +241,8 @@ async function main(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
     const stopFrames = await recordFrames(page);
     const { shown, atBottom } = await scrollToBottom(page, cdp);
-    const frames = await stopFrames();
+    const deltas = await stopFrames();
+    const { frames, intervalMs } = inRefreshIntervals(deltas);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const metrics = await cdp.send('Performance.enable').then(() => cdp.send('Performance.getMetrics'));
     const heap = metrics.metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
@@ -236,6 +254,10 @@ async function main(): Promise<void> {
       `frames=${frames.length} median_frame_ms=${percentile(frames, 50).toFixed(1)} p99_frame_ms=${percentile(frames, 99).toFixed(1)}`,
     );
     console.log(`memory_after_scroll_js_heap_mb=${(heap / 1e6).toFixed(1)} dom_nodes=${nodes}`);
+    const missed = frames.filter((frame) => frame > intervalMs * 1.5).length;
+    console.log(
+      `refresh_interval_ms=${intervalMs.toFixed(2)} frames_over_one_interval=${((100 * missed) / frames.length).toFixed(1)}% raw_p95_frame_ms=${percentile(deltas, 95).toFixed(1)}`,
+    );
     console.log(`p95_frame_ms=${percentile(frames, 95).toFixed(1)}`);
   } finally {
     await harness.close();
