@@ -1,41 +1,18 @@
 import { expect, it } from 'vitest';
+import { scriptedWorkers } from '../../testing/scripted-worker.js';
 import type { PictureJobMessage, ThumbnailReply } from './thumbnail-worker.js';
 import { createWebImageCodec } from './web-image-codec.js';
 
-/** A stand-in for the picture worker: it keeps what it is sent and answers only when the test says so. */
-class ScriptedWorker {
-  onmessage: ((event: MessageEvent<ThumbnailReply>) => void) | null = null;
-  onerror: ((event: Partial<ErrorEvent>) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  readonly posted: PictureJobMessage[] = [];
-  postMessage(message: PictureJobMessage) {
-    this.posted.push(message);
-  }
-  terminate() {}
-  answer(reply: ThumbnailReply) {
-    this.onmessage?.({ data: reply } as MessageEvent<ThumbnailReply>);
-  }
-  crash(message: string) {
-    this.onerror?.({ message, preventDefault() {} });
-  }
-}
-
 it("tells when the addresses of a worker's thumbnails have ended with it, and not before", async () => {
-  const workers: ScriptedWorker[] = [];
-  const codec = createWebImageCodec({
-    createThumbnailWorker: () => {
-      const worker = new ScriptedWorker();
-      workers.push(worker);
-      return worker as unknown as Worker;
-    },
-  });
+  const { workers, createWorker } = scriptedWorkers<PictureJobMessage, ThumbnailReply>();
+  const codec = createWebImageCodec({ createThumbnailWorker: createWorker });
   const source = new Blob([new Uint8Array([1])]);
   const thumbnailOf = async (address: string) => {
     const asked = codec.thumbnail(source, 4, 3);
     await Promise.resolve();
     const worker = workers.at(-1)!;
     const thumbnail = new Blob([new Uint8Array([2])], { type: 'image/jpeg' });
-    worker.answer({ id: worker.posted.at(-1)!.id, ok: true, thumbnail, address });
+    worker.answer({ id: worker.posted.at(-1)!.message.id, ok: true, thumbnail, address });
     return asked;
   };
 

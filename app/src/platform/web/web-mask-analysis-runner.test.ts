@@ -1,39 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { type ScriptedWorker, scriptedWorkers } from '../../testing/scripted-worker.js';
 import { ImageDownloadTimeoutError } from '../../utils/image/image-helper.js';
 import type { MaskAnalysisReply, MaskJob, MaskJobMessage } from '../ports/mask-analysis-runner.js';
 import { createWebMaskAnalysisRunner } from './web-mask-analysis-runner.js';
 
-/** A stand-in for a Web Worker: it keeps what it is sent and answers only when the test says so. */
-class ScriptedWorker {
-  onmessage: ((event: MessageEvent<MaskAnalysisReply>) => void) | null = null;
-  onerror: ((event: Partial<ErrorEvent>) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  readonly posted: Array<{ message: MaskJobMessage; transfer: Transferable[] }> = [];
-  terminated = false;
-  postMessage(message: MaskJobMessage, transfer: Transferable[] = []) {
-    this.posted.push({ message, transfer });
-  }
-  terminate() {
-    this.terminated = true;
-  }
-  answer(reply: MaskAnalysisReply) {
-    this.onmessage?.({ data: reply } as MessageEvent<MaskAnalysisReply>);
-  }
-  crash(message: string) {
-    this.onerror?.({ message, preventDefault() {} });
-  }
-}
+type MaskWorker = ScriptedWorker<MaskJobMessage, MaskAnalysisReply>;
 
 function scripted(timeoutMs = 60_000) {
-  const workers: ScriptedWorker[] = [];
-  const runner = createWebMaskAnalysisRunner({
-    createWorker: () => {
-      const worker = new ScriptedWorker();
-      workers.push(worker);
-      return worker as unknown as Worker;
-    },
-    timeoutMs,
-  });
+  const { workers, createWorker } = scriptedWorkers<MaskJobMessage, MaskAnalysisReply>();
+  const runner = createWebMaskAnalysisRunner({ createWorker, timeoutMs });
   return { runner, workers };
 }
 
@@ -54,7 +29,7 @@ describe('web mask-analysis runner', () => {
     const one = runner.run(first);
     const two = runner.run(fetchMask);
     expect(workers).toHaveLength(1);
-    const [worker] = workers as [ScriptedWorker];
+    const [worker] = workers as [MaskWorker];
     const [a, b] = worker.posted;
     // The picture is handed over, not copied.
     expect(a?.transfer).toEqual([(first as { picture: Uint8Array }).picture.buffer]);
@@ -86,8 +61,8 @@ describe('web mask-analysis runner', () => {
   });
 
   it.each([
-    ['never answers', (worker: ScriptedWorker) => void worker, /did not answer within 50 ms/],
-    ['crashes', (worker: ScriptedWorker) => worker.crash('boom'), /Mask analysis worker failed: boom/],
+    ['never answers', (worker: MaskWorker) => void worker, /did not answer within 50 ms/],
+    ['crashes', (worker: MaskWorker) => worker.crash('boom'), /Mask analysis worker failed: boom/],
   ])(
     'fails every job of a worker that %s, ends it, and starts a fresh one for the next job',
     async (_, act, message) => {
