@@ -58,12 +58,15 @@ function nearest(centres: readonly (readonly number[])[], r: number, g: number, 
  * between the legs, which the model, seeing the photo at 256 pixels, fills in. A pixel is cleared when
  * its colour is plainly the background's (much nearer the background's colours than the person's)
  * and it joins the sure background through such pixels; a garment that merely shares a colour with
- * the background stays, because the person's colours then explain it just as well.
+ * the background stays, because the person's colours then explain it just as well. `keep` marks pixels
+ * the pose vouches for, which are never cleared and whose colours are the person's; `held` marks pixels
+ * that are never cleared either but vouch for no colour.
  */
 export function clearBackgroundGaps(
   matte: Float32Array,
   picture: RgbPicture,
   keep?: Uint8Array,
+  held?: Uint8Array,
 ): Float32Array {
   const { width, height, data } = picture;
   const n = width * height;
@@ -121,7 +124,7 @@ export function clearBackgroundGaps(
     const x = i % width;
     const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
     for (const j of neighbours) {
-      if (j < 0 || j >= n || cleared[j] || keep?.[j]) continue;
+      if (j < 0 || j >= n || cleared[j] || keep?.[j] || held?.[j]) continue;
       if (!looksLikeBackground(j)) continue;
       cleared[j] = 1;
       queue[tail++] = j;
@@ -129,7 +132,7 @@ export function clearBackgroundGaps(
   }
   if (keep) clearEnclosedGaps(matte, picture, keep, backgroundColours, cleared, person.length);
   const out = new Float32Array(matte);
-  for (let i = 0; i < n; i++) if (cleared[i]) out[i] = 0;
+  for (let i = 0; i < n; i++) if (cleared[i] && !held?.[i]) out[i] = 0;
   return out;
 }
 

@@ -4,6 +4,7 @@
  * legs are cut across the body where the top garment ends and the trousers or skirt begin, found by the
  * change of colour near the hips rather than at a bone.
  */
+import { legsAgainstRoom, type PosedLeg } from './leg-band.js';
 import type { RgbPicture } from './picture-utils.js';
 
 /** The 17 body points of the pose model, in its output order. */
@@ -1118,18 +1119,20 @@ export function assignAreas(
  * in the torso) whose colour is plainly not the background's are the person's, wherever the matte model
  * lost them (legs of a whole figure, clothing the colour of skin or of nothing it knows). The background's
  * colours are taken from pixels the matte leaves out beyond a limb's thickness from the skeleton. Returns
- * the completed matte and the pixels the pose vouches for, which later clean-ups must keep.
+ * the completed matte and the pixels the pose vouches for, which later clean-ups must keep; and the legs
+ * told from a room of nearly their colour through its grain, which they must keep too, though their
+ * colours, the room's but for a few levels, vouch for nothing.
  */
 export function completeMatte(
   matte: Float32Array,
   picture: RgbPicture,
   pose: Pose,
-): { matte: Float32Array; sure: Uint8Array } {
+): { matte: Float32Array; sure: Uint8Array; legs: Uint8Array } {
   const { width, height, data } = picture;
   const n = width * height;
   const sure = new Uint8Array(n);
   const skeleton = skeletonOf(pose);
-  if (!skeleton) return { matte, sure };
+  if (!skeleton) return { matte, sure, legs: new Uint8Array(n) };
   const { torso, shoulders, hips, arms, legs } = skeleton;
   const bones: [Vec, Vec, number][] = [];
   for (const chain of arms) {
@@ -1147,6 +1150,7 @@ export function completeMatte(
   );
   const distance = new Float32Array(n).fill(Number.POSITIVE_INFINITY);
   const inside = new Uint8Array(n);
+  const inTrunk = new Uint8Array(n);
   // Pixels nearer an arm than the trunk and legs: where a held thing (a camera) may be.
   const byArm = new Uint8Array(n);
   // Pixels on the bones' lines (arms and legs) and along the middle of the trunk.
@@ -1160,7 +1164,10 @@ export function completeMatte(
       const py = y + 0.5;
       const i = y * width + x;
       let best = Math.sqrt(polygonDistanceSq(px, py, trunk));
-      if (best === 0) inside[i] = 1;
+      if (best === 0) {
+        inside[i] = 1;
+        inTrunk[i] = 1;
+      }
       let arm = Number.POSITIVE_INFINITY;
       if (segmentDistanceSq(px, py, skeleton.neck, spineEnd) <= spineReach ** 2) onLine[i] = 1;
       for (let k = 0; k < bones.length; k++) {
@@ -1185,7 +1192,7 @@ export function completeMatte(
       backgroundCount++;
     }
   }
-  if (backgroundCount < 50) return { matte, sure };
+  if (backgroundCount < 50) return { matte, sure, legs: new Uint8Array(n) };
   const common = Math.max(2, backgroundCount * 0.0002);
   // The person's colours as the matte sees them near the skeleton.
   const personCells = new Uint32Array(1 << 15);
@@ -1264,18 +1271,38 @@ export function completeMatte(
     }
   }
   for (let i = 0; i < n; i++) if (sure[i]) out[i] = 1;
+  // Legs the model lost against a room of nearly their colour, told from it through the grain.
+  const posed = (['left', 'right'] as const).map((side, k): PosedLeg => {
+    const [hip, knee, ankle] = legs[k]!;
+    const at = (name: KeypointName, p: Vec) => {
+      const point = pose[name];
+      return Math.hypot(point.x - p[0], point.y - p[1]) < 1 ? point.score : 0;
+    };
+    const score = Math.min(at(`${side}Hip`, hip), at(`${side}Knee`, knee), at(`${side}Ankle`, ankle));
+    return { hip, knee, ankle, score };
+  });
+  const lostLegs = legsAgainstRoom(
+    matte,
+    out,
+    picture,
+    posed,
+    torso,
+    length(sub(hips.left, hips.right)),
+    inTrunk,
+  );
+  for (let i = 0; i < n; i++) if (lostLegs[i]) out[i] = 1;
   // Only the parts of the matte joined to the skeleton are this person: blobs the model saw in the grass
   // or in a neighbour are dropped.
   const joined = new Uint8Array(n);
   head = 0;
   tail = 0;
   for (let i = 0; i < n; i++) {
-    if (sure[i]) {
+    if (sure[i] || lostLegs[i]) {
       joined[i] = 1;
       queue[tail++] = i;
     }
   }
-  if (tail === 0) return { matte: out, sure };
+  if (tail === 0) return { matte: out, sure, legs: lostLegs };
   while (head < tail) {
     const i = queue[head++]!;
     const x = i % width;
@@ -1290,7 +1317,8 @@ export function completeMatte(
   const farthest = torso * 0.6;
   for (let i = 0; i < n; i++) if (!joined[i] || distance[i]! > farthest) out[i] = 0;
   dropStrangePatches(out, matte, sure, picture, torso);
-  return { matte: out, sure };
+  for (let i = 0; i < n; i++) if (lostLegs[i]) out[i] = 1;
+  return { matte: out, sure, legs: lostLegs };
 }
 
 /**

@@ -352,7 +352,10 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       }
       signal.throwIfAborted();
       const completed = completeMatte(result.matte, picture, result.pose);
-      const matte = refineMatte(clearBackgroundGaps(completed.matte, picture, completed.sure), picture);
+      const matte = refineMatte(
+        clearBackgroundGaps(completed.matte, picture, completed.sure, completed.legs),
+        picture,
+      );
       const labels = assignAreas(matte, picture, result.pose);
       const n = picture.width * picture.height;
       const upper = new Uint8Array(n);

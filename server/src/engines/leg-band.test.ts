@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { completeMatte, KEYPOINT_NAMES, type KeypointName, type Pose } from './body-part-assignment.js';
+import type { RgbPicture } from './picture-utils.js';
+
+// A standing figure on a 100 × 200 picture, arms hanging beside the body, legs held together.
+const POINTS: Record<KeypointName, [number, number]> = {
+  nose: [50, 20],
+  leftEye: [54, 17],
+  rightEye: [46, 17],
+  leftEar: [58, 19],
+  rightEar: [42, 19],
+  leftShoulder: [65, 40],
+  rightShoulder: [35, 40],
+  leftElbow: [72, 70],
+  rightElbow: [28, 70],
+  leftWrist: [75, 98],
+  rightWrist: [25, 98],
+  leftHip: [60, 100],
+  rightHip: [40, 100],
+  leftKnee: [60, 140],
+  rightKnee: [40, 140],
+  leftAnkle: [60, 180],
+  rightAnkle: [40, 180],
+};
+const pose = Object.fromEntries(
+  KEYPOINT_NAMES.map((name) => [name, { x: POINTS[name][0], y: POINTS[name][1], score: 0.9 }]),
+) as Pose;
+
+const W = 100;
+const H = 200;
+const ROOM = [43, 46, 52];
+const COAT = [70, 80, 120];
+/** How far a pixel lies outside the trousers' legs (negative: inside), each a thigh 18 pixels wide over a
+ * shin 14 wide. */
+function outsideLegs(x: number, y: number): number {
+  const to = (a: [number, number], b: [number, number]) => {
+    const t = Math.max(0, Math.min(1, (y - a[1]) / (b[1] - a[1])));
+    return Math.hypot(x - (a[0] + t * (b[0] - a[0])), y - (a[1] + t * (b[1] - a[1])));
+  };
+  return Math.min(
+    ...(['left', 'right'] as const).flatMap((side) => [
+      to(POINTS[`${side}Hip`], POINTS[`${side}Knee`]) - 9,
+      to(POINTS[`${side}Knee`], POINTS[`${side}Ankle`]) - 7,
+    ]),
+  );
+}
+const onLegs = (x: number, y: number) => y >= 100 && outsideLegs(x, y) <= 0;
+
+/**
+ * A coat down to the hips and trousers below it, in a room of nearly the trousers' colour, with grain of
+ * standard deviation `grain` on every pixel (the same on every run).
+ */
+function photo(trousers: readonly number[], grain: number): RgbPicture {
+  let seed = 7;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const data = new Uint8Array(W * H * 3);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const onCoat = y >= 38 && y < 100 && x >= 33 && x < 67;
+      const colour = onCoat ? COAT : onLegs(x, y) ? trousers : ROOM;
+      for (let c = 0; c < 3; c++) {
+        const noise = (rand() + rand() + rand() - 1.5) * 2 * grain;
+        data[(y * W + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(colour[c]! + noise)));
+      }
+    }
+  }
+  return { width: W, height: H, data };
+}
+
+/** The model's matte: sure of the head and coat, barely seeing the trousers. */
+function lostLegsMatte(): Float32Array {
+  const matte = new Float32Array(W * H);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      if (y >= 38 && y < 100 && x >= 33 && x < 67) matte[i] = 1;
+      else if (y < 38 && Math.hypot(x - 50, y - 20) < 11) matte[i] = 1;
+      else if (onLegs(x, y)) matte[i] = 0.2;
+    }
+  }
+  return matte;
+}
+
+/** Share of the pixels between the hips and the ankles, at a distance outside the legs from `near` to
+ * `far`, that the matte takes for the person. */
+function held(matte: Float32Array, near: number, far: number): number {
+  let n = 0;
+  let on = 0;
+  for (let y = 104; y < 178; y++)
+    for (let x = 0; x < W; x++) {
+      const d = outsideLegs(x, y);
+      if (d < near || d > far) continue;
+      n++;
+      if (matte[y * W + x]! >= 0.5) on++;
+    }
+  return on / n;
+}
+
+describe('completeMatte on legs the matte lost against the room', () => {
+  it.each([
+    ['on a clean picture, 8 levels apart', [38, 51, 56], 0],
+    ['in grain of deviation 8, 14 levels apart', [30, 55, 55], 8],
+    ['in grain of deviation 12, 20 levels apart', [30, 60, 60], 12],
+  ])(
+    'brings back trousers nearly the room’s colour %s, and no room beside them',
+    (_what, trousers, grain) => {
+      const { matte } = completeMatte(lostLegsMatte(), photo(trousers, grain), pose);
+      // The trousers, two pixels in from their edges and more.
+      expect(held(matte, -20, -2)).toBeGreaterThan(0.9);
+      // The room beside them, two pixels out from their edges and more.
+      expect(held(matte, 2, 20)).toBeLessThan(0.02);
+    },
+  );
+});
