@@ -1271,24 +1271,23 @@ export function completeMatte(
     }
   }
   for (let i = 0; i < n; i++) if (sure[i]) out[i] = 1;
-  // Legs the model lost against a room of nearly their colour, told from it through the grain.
+  // Legs the model lost against a room of nearly their colour, told from it through the grain; and the
+  // room between legs held together, which the model filled in. The legs as the pose model placed them,
+  // whether or not the skeleton kept them.
   const posed = (['left', 'right'] as const).map((side, k): PosedLeg => {
-    const [hip, knee, ankle] = legs[k]!;
-    const at = (name: KeypointName, p: Vec) => {
-      const point = pose[name];
-      return Math.hypot(point.x - p[0], point.y - p[1]) < 1 ? point.score : 0;
-    };
-    const score = Math.min(at(`${side}Hip`, hip), at(`${side}Knee`, knee), at(`${side}Ankle`, ankle));
-    return { hip, knee, ankle, score };
+    const points = [pose[`${side}Hip`], pose[`${side}Knee`], pose[`${side}Ankle`]] as const;
+    const kept = points.every((p, j) => Math.hypot(p.x - legs[k]![j]![0], p.y - legs[k]![j]![1]) < 1);
+    const [hip, knee, ankle] = points.map((p): Vec => [p.x, p.y]) as [Vec, Vec, Vec];
+    return { hip, knee, ankle, score: Math.min(...points.map((p) => p.score)), kept };
   });
-  const lostLegs = legsAgainstRoom(
+  const { legs: lostLegs, between } = legsAgainstRoom(
     matte,
     out,
     picture,
     posed,
     torso,
     length(sub(hips.left, hips.right)),
-    inTrunk,
+    inTrunk.map((v, i) => v | byArm[i]!),
   );
   for (let i = 0; i < n; i++) if (lostLegs[i]) out[i] = 1;
   // Only the parts of the matte joined to the skeleton are this person: blobs the model saw in the grass
@@ -1318,6 +1317,12 @@ export function completeMatte(
   for (let i = 0; i < n; i++) if (!joined[i] || distance[i]! > farthest) out[i] = 0;
   dropStrangePatches(out, matte, sure, picture, torso);
   for (let i = 0; i < n; i++) if (lostLegs[i]) out[i] = 1;
+  // The room between the legs is nobody's, though the pose vouched for it.
+  for (let i = 0; i < n; i++) {
+    if (!between[i]) continue;
+    out[i] = 0;
+    sure[i] = 0;
+  }
   return { matte: out, sure, legs: lostLegs };
 }
 

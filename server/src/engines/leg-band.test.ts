@@ -115,3 +115,45 @@ describe('completeMatte on legs the matte lost against the room', () => {
     },
   );
 });
+
+describe('completeMatte between legs held together', () => {
+  it.each([
+    ['on a clean picture', 0],
+    ['in grain of deviation 8', 8],
+  ])('clears the room the matte filled in between them, %s', (_what, grain) => {
+    // Trousers 15 pixels a leg with 9 pixels of a dark room between them, the room's colour also to
+    // either side; the model took the gap for the person.
+    const trousers = [90, 160, 110];
+    const dark = [30, 30, 34];
+    let seed = 11;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const data = new Uint8Array(W * H * 3);
+    const matte = new Float32Array(W * H);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const onCoat = y >= 38 && y < 100 && x >= 33 && x < 67;
+        const onLeg = y >= 100 && y < 182 && ((x >= 31 && x < 46) || (x >= 55 && x < 70));
+        const inGap = y >= 106 && y < 182 && x >= 46 && x < 55;
+        const colour = onCoat ? COAT : onLeg ? trousers : dark;
+        for (let c = 0; c < 3; c++) {
+          const noise = (rand() + rand() + rand() - 1.5) * 2 * grain;
+          data[i * 3 + c] = Math.max(0, Math.min(255, Math.round(colour[c]! + noise)));
+        }
+        if (onCoat || onLeg || inGap || (y < 38 && Math.hypot(x - 50, y - 20) < 11)) matte[i] = 1;
+      }
+    }
+    const { matte: out } = completeMatte(matte, { width: W, height: H, data }, pose);
+    const share = (x0: number, x1: number, y0: number, y1: number) => {
+      let on = 0;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5) on++;
+      return on / ((x1 - x0) * (y1 - y0));
+    };
+    expect(share(48, 53, 112, 176)).toBeLessThan(0.1);
+    expect(share(33, 44, 104, 178)).toBeGreaterThan(0.95);
+    expect(share(57, 68, 104, 178)).toBeGreaterThan(0.95);
+  });
+});

@@ -4,7 +4,8 @@
  * is searched pixel by pixel: a pixel is the leg's when the mean colour of the small window around it
  * lies plainly apart from every such window mean of the room beside the legs, and nearer the leg's own.
  * Window means let grain average out, so a difference of a few levels shows through noise many times
- * larger; and only the band is searched, so the room elsewhere is never touched.
+ * larger; and only the band is searched, so the room elsewhere is never touched. Between two legs the
+ * same test finds the room showing through, which the matte model fills in when the legs stand close.
  */
 import { boxMean } from './guided-filter.js';
 import type { RgbPicture } from './picture-utils.js';
@@ -17,10 +18,14 @@ export interface PosedLeg {
   readonly knee: Vec;
   readonly ankle: Vec;
   readonly score: number;
+  /** Whether the skeleton kept these points; one it placed by proportion instead is not searched. */
+  readonly kept: boolean;
 }
 
 /** The lowest confidence of a leg's hip, knee and ankle for its band to be searched. */
 export const LEG_POINT_SCORE = 0.3;
+/** The lowest confidence of both legs' points for the room between them to be looked for. */
+export const GAP_POINT_SCORE = 0.2;
 
 /** Half the thigh's band: the larger of this share of the hips' spacing and of the torso. */
 const THIGH_OF_HIPS = 0.5;
@@ -35,12 +40,18 @@ const ROOM_MARGIN = 0.05;
 const ROOM_RING = 0.3;
 /** Below this person probability a pixel beside the legs is taken as the room. */
 const ROOM_MATTE = 0.05;
+/** The share of the room's samples a colour cell needs to count as the room's. */
+const ROOM_COMMON = 0.0005;
+/** Half the side of the square a gap between the legs must hold somewhere around each of its pixels. */
+const GAP_OPENING = 1;
+/** The person probability that keeps a pixel's window out of the room's samples. */
+const NEAR_PERSON = 0.2;
 /** How near a leg's bone (in torso lengths) its own colours are sampled. */
 const LINE_REACH = 0.04;
 /** Stretches each bone is cut into, to tell where along a leg the matte lost it. */
 const STRETCHES = 8;
 /** The share of what differs from the room in a stretch's band that the matte must have missed. */
-const LOST_SHARE = 0.5;
+const LOST_SHARE = 0.6;
 /** The least distance (levels, RGB) of a window's mean from the room's for it to differ, on clean pictures. */
 const MIN_DIFFERENCE = 6;
 /** How many standard deviations of a room window's mean a leg's must lie away. */
@@ -50,13 +61,17 @@ const [BAND, ROOM, LINE] = [1, 2, 3];
 
 /**
  * Window-mean colours counted in cells of 2 levels a channel, for the distance from a colour to the
- * nearest cell counted at least twice (one count may be a stray: a hand beside the leg). The cells are
+ * nearest cell counted often enough (a few counts may be strays: a hand beside the leg). The cells are
  * listed by blocks of 16 levels so that a search looks only at blocks nearby.
  */
 class ColourCells {
   private readonly counts = new Map<number, number>();
   private blocks: Map<number, number[]> | undefined;
   private readonly known = new Map<number, number>();
+  private total = 0;
+
+  /** `common` is the share of all counts a cell needs, and at least two. */
+  constructor(private readonly common: number) {}
 
   static cellOf(r: number, g: number, b: number): number {
     return ((r >> 1) << 14) | ((g >> 1) << 7) | (b >> 1);
@@ -64,9 +79,11 @@ class ColourCells {
 
   add(cell: number): void {
     this.counts.set(cell, (this.counts.get(cell) ?? 0) + 1);
+    this.total++;
   }
 
-  /** The distance (levels) from a cell to the nearest cell counted twice, up to `limit`; else Infinity. */
+  /** The distance (levels) from a cell to the nearest cell counted often enough, up to `limit`; else
+   * Infinity. */
   distance(cell: number, limit: number): number {
     const had = this.known.get(cell);
     if (had !== undefined) return had;
@@ -92,8 +109,9 @@ class ColourCells {
   private blockList(): Map<number, number[]> {
     if (this.blocks) return this.blocks;
     const blocks = new Map<number, number[]>();
+    const least = Math.max(2, this.total * this.common);
     for (const [cell, count] of this.counts) {
-      if (count < 2) continue;
+      if (count < least) continue;
       const block = ((cell >> 17) << 8) | (((cell >> 10) & 15) << 4) | ((cell >> 3) & 15);
       const list = blocks.get(block);
       if (list) list.push(cell);
@@ -108,12 +126,19 @@ class ColourCells {
 const STEP_BINS = 16;
 const STEP_LAST = 64 * STEP_BINS;
 
+/** What the legs' bands tell: the legs found against the room, and the room seen between them. */
+export interface LegsAndRoom {
+  readonly legs: Uint8Array;
+  readonly between: Uint8Array;
+}
+
 /**
- * The pixels of the legs' bands that differ from the room beside them (1), for legs whose points were
- * seen with at least `LEG_POINT_SCORE` and along which `covered` (the matte so far) missed most of what
- * differs from the room somewhere. `matte` is the model's own, which says where the room is;
- * `hipSpacing` and `torso` size the bands; `excluded` marks pixels that are not room samples whatever
- * the matte says (the trunk).
+ * The pixels of the legs' bands that differ from the room beside them, for legs the skeleton keeps whose
+ * points were seen with at least `LEG_POINT_SCORE` and along which `covered` (the matte so far) missed
+ * most of what differs from the room somewhere; and, for two legs seen with at least `GAP_POINT_SCORE`,
+ * the pixels between them that are plainly the room. `matte` is the model's own, which says where the
+ * room is; `hipSpacing` and `torso` size the bands; `excluded` marks pixels that are not room samples
+ * whatever the matte says (the trunk, the arms).
  */
 export function legsAgainstRoom(
   matte: Float32Array,
@@ -123,18 +148,23 @@ export function legsAgainstRoom(
   torso: number,
   hipSpacing: number,
   excluded?: Uint8Array,
-): Uint8Array {
+): LegsAndRoom {
   const { width, height, data } = picture;
   const found = new Uint8Array(width * height);
+  const between = new Uint8Array(width * height);
+  const none = { legs: found, between };
   const thigh = Math.max(hipSpacing * THIGH_OF_HIPS, torso * THIGH_OF_TORSO);
   const shin = thigh * SHIN_OF_THIGH;
-  const seen = legs.filter((leg) => leg.score >= LEG_POINT_SCORE);
+  // The legs seen at all shape the bands and their ring; only those seen with fair confidence, as the
+  // skeleton keeps them, are searched for what the matte lost.
+  const seen = legs.filter((leg) => leg.score >= GAP_POINT_SCORE);
+  const searchable = seen.map((leg) => leg.kept && leg.score >= LEG_POINT_SCORE);
   // Per seen leg its thigh and its shin.
   const bones = seen.flatMap((leg) => [
     { from: leg.hip, to: leg.knee, half: thigh },
     { from: leg.knee, to: leg.ankle, half: shin },
   ]);
-  if (bones.length === 0) return found;
+  if (bones.length === 0) return none;
   const ring = torso * ROOM_RING;
   const margin = torso * ROOM_MARGIN;
   const line = torso * LINE_REACH;
@@ -150,7 +180,7 @@ export function legsAgainstRoom(
   }
   [left, top] = [Math.max(0, left), Math.max(0, top)];
   [right, bottom] = [Math.min(width - 1, right), Math.min(height - 1, bottom)];
-  if (right < left || bottom < top) return found;
+  if (right < left || bottom < top) return none;
   const w = right - left + 1;
   const h = bottom - top + 1;
   const m = w * h;
@@ -205,12 +235,19 @@ export function legsAgainstRoom(
   });
   const cellOf = (k: number) =>
     ColourCells.cellOf(Math.round(means[0]![k]!), Math.round(means[1]![k]!), Math.round(means[2]![k]!));
+  // A room sample's window holds nothing the matte gives even a fair chance of being the person: the
+  // soft edge of a leg the model half lost is no room.
+  const near = new Float32Array(m);
+  for (let k = 0; k < m; k++) near[k] = matte[at(k)]! >= NEAR_PERSON ? 1 : 0;
+  const nearMean = new Float32Array(m);
+  boxMean(near, w, h, radius, nearMean);
+  for (let k = 0; k < m; k++) if (zone[k] === ROOM && nearMean[k]! > 0) zone[k] = 0;
   // How far the room's window means stray by its grain alone: the spread of the difference between
   // window means a window apart, robustly (a block's edge in the room is no grain), measured rather than
   // worked out from the pixels' spread, for grain smoothed by scaling or a JPEG's blocks is not
   // independent pixel to pixel.
   const side = 2 * radius + 1;
-  const room = new ColourCells();
+  const room = new ColourCells(ROOM_COMMON);
   const steps = new Uint32Array(STEP_LAST + 1);
   let stepCount = 0;
   let roomCount = 0;
@@ -225,7 +262,7 @@ export function legsAgainstRoom(
       stepCount++;
     }
   }
-  if (roomCount < 50 || stepCount < 30) return found;
+  if (roomCount < 50 || stepCount < 30) return none;
   let medianBin = 0;
   for (let below = 0; below + steps[medianBin]! <= stepCount / 2; medianBin++) below += steps[medianBin]!;
   const spread = ((medianBin / STEP_BINS) * 1.4826) / Math.SQRT2;
@@ -249,15 +286,41 @@ export function legsAgainstRoom(
   // clean-ups that follow.
   const perLeg = 2 * STRETCHES;
   const lostLeg = seen.map((_, leg) => {
+    if (!searchable[leg]) return false;
     for (let s = leg * perLeg; s < (leg + 1) * perLeg; s++)
       if (differing[s]! > 0 && missed[s]! >= differing[s]! * LOST_SHARE) return true;
     return false;
   });
-  if (!lostLeg.includes(true)) return found;
+  // Between two legs held together the room shows through: where its window means match the room's
+  // beside the legs and none of the legs' own, it is the room, whatever the matte made of it. A line of
+  // such pixels thinner than a few pixels is no gap but the seam between legs that touch, or an edge,
+  // whose blended colours may pass for the room's.
+  if (seen.length === 2) {
+    const [a, b] = seen as [PosedLeg, PosedLeg];
+    const gap: Vec[] = [a.hip, a.knee, a.ankle, b.ankle, b.knee, b.hip];
+    const own = new ColourCells(0);
+    for (let k = 0; k < m; k++) if (zone[k] === LINE && toRoom[k]! > apart) own.add(cellOf(k));
+    const roomy = new Float32Array(m);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const k = y * w + x;
+        if (!insidePolygon(left + x + 0.5, top + y + 0.5, gap)) continue;
+        const cell = cellOf(k);
+        if (room.distance(cell, limit) <= apart && own.distance(cell, limit) > apart) roomy[k] = 1;
+      }
+    }
+    // Opened: kept where a square of GAP_OPENING pixels around lies wholly in it, and grown back.
+    const spread = new Float32Array(m);
+    boxMean(roomy, w, h, GAP_OPENING, spread);
+    const cores = spread.map((v) => (v > 0.999 ? 1 : 0));
+    boxMean(cores, w, h, GAP_OPENING, spread);
+    for (let k = 0; k < m; k++) if (roomy[k] && spread[k]! > 0) between[at(k)] = 1;
+  }
+  if (!lostLeg.includes(true)) return none;
   const searched = (k: number) =>
     (zone[k] === BAND || zone[k] === LINE) && lostLeg[Math.floor(stretchOf[k]! / perLeg)] === true;
   // The lost legs' own colours: window means on their bones' lines that differ from the room.
-  const leg = new ColourCells();
+  const leg = new ColourCells(0);
   for (let k = 0; k < m; k++) if (zone[k] === LINE && searched(k) && toRoom[k]! > apart) leg.add(cellOf(k));
   // A pixel is the leg's when its window mean is plainly not the room's and nearer the leg's colours
   // than the room's: at the leg's edge the window straddles both, and the nearer side tells.
@@ -265,5 +328,16 @@ export function legsAgainstRoom(
     if (!searched(k) || toRoom[k]! <= apart) continue;
     if (leg.distance(cellOf(k), limit) < toRoom[k]!) found[at(k)] = 1;
   }
-  return found;
+  return none;
+}
+
+/** Whether a point lies inside a polygon (even–odd rule). */
+function insidePolygon(px: number, py: number, points: readonly Vec[]): boolean {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]!;
+    const [xj, yj] = points[j]!;
+    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
 }
