@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STANDING_POINTS, standingPose } from '../../test/standing-figure.js';
 import {
   AREA_LOWER,
   AREA_NONE,
@@ -11,37 +12,8 @@ import {
 import type { RgbPicture } from './picture-utils.js';
 
 // A standing figure on a 100 × 200 picture, arms hanging beside the body.
-const POINTS: Record<KeypointName, [number, number]> = {
-  nose: [50, 20],
-  leftEye: [54, 17],
-  rightEye: [46, 17],
-  leftEar: [58, 19],
-  rightEar: [42, 19],
-  leftShoulder: [65, 40],
-  rightShoulder: [35, 40],
-  leftElbow: [72, 70],
-  rightElbow: [28, 70],
-  leftWrist: [75, 98],
-  rightWrist: [25, 98],
-  leftHip: [60, 100],
-  rightHip: [40, 100],
-  leftKnee: [60, 140],
-  rightKnee: [40, 140],
-  leftAnkle: [60, 180],
-  rightAnkle: [40, 180],
-};
-
-function pose(
-  unseen: KeypointName[] = [],
-  moved: Partial<Record<KeypointName, [number, number]>> = {},
-): Pose {
-  return Object.fromEntries(
-    KEYPOINT_NAMES.map((name) => {
-      const [x, y] = moved[name] ?? POINTS[name];
-      return [name, { x, y, score: unseen.includes(name) ? 0.05 : 0.9 }];
-    }),
-  ) as Pose;
-}
+const POINTS = STANDING_POINTS;
+const pose = standingPose;
 
 const W = 100;
 const H = 200;

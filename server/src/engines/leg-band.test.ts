@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { completeMatte, KEYPOINT_NAMES, type KeypointName, type Pose } from './body-part-assignment.js';
+import { STANDING_POINTS, standingPose } from '../../test/standing-figure.js';
+import { completeMatte } from './body-part-assignment.js';
 import type { RgbPicture } from './picture-utils.js';
 
 // A standing figure on a 100 × 200 picture, arms hanging beside the body, legs held together.
-const POINTS: Record<KeypointName, [number, number]> = {
-  nose: [50, 20],
-  leftEye: [54, 17],
-  rightEye: [46, 17],
-  leftEar: [58, 19],
-  rightEar: [42, 19],
-  leftShoulder: [65, 40],
-  rightShoulder: [35, 40],
-  leftElbow: [72, 70],
-  rightElbow: [28, 70],
-  leftWrist: [75, 98],
-  rightWrist: [25, 98],
-  leftHip: [60, 100],
-  rightHip: [40, 100],
-  leftKnee: [60, 140],
-  rightKnee: [40, 140],
-  leftAnkle: [60, 180],
-  rightAnkle: [40, 180],
-};
-const pose = Object.fromEntries(
-  KEYPOINT_NAMES.map((name) => [name, { x: POINTS[name][0], y: POINTS[name][1], score: 0.9 }]),
-) as Pose;
+const POINTS = STANDING_POINTS;
+const pose = standingPose();
 
 const W = 100;
 const H = 200;
@@ -33,7 +14,7 @@ const COAT = [70, 80, 120];
 /** How far a pixel lies outside the trousers' legs (negative: inside), each a thigh 18 pixels wide over a
  * shin 14 wide. */
 function outsideLegs(x: number, y: number): number {
-  const to = (a: [number, number], b: [number, number]) => {
+  const to = (a: readonly [number, number], b: readonly [number, number]) => {
     const t = Math.max(0, Math.min(1, (y - a[1]) / (b[1] - a[1])));
     return Math.hypot(x - (a[0] + t * (b[0] - a[0])), y - (a[1] + t * (b[1] - a[1])));
   };
