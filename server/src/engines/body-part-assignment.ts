@@ -1121,18 +1121,21 @@ export function assignAreas(
  * colours are taken from pixels the matte leaves out beyond a limb's thickness from the skeleton. Returns
  * the completed matte and the pixels the pose vouches for, which later clean-ups must keep; and the legs
  * told from a room of nearly their colour through its grain, which they must keep too, though their
- * colours, the room's but for a few levels, vouch for nothing.
+ * colours, the room's but for a few levels, vouch for nothing; and the blocks of the room beside the legs
+ * the model took in, which the caller clears only after the background joined to the room is cleared:
+ * counted among the background's samples there, they would shift the few colours it sums the background
+ * up by, and one that a block of the room elsewhere wears might be lost.
  */
 export function completeMatte(
   matte: Float32Array,
   picture: RgbPicture,
   pose: Pose,
-): { matte: Float32Array; sure: Uint8Array; legs: Uint8Array } {
+): { matte: Float32Array; sure: Uint8Array; legs: Uint8Array; besideLegs: Uint8Array } {
   const { width, height, data } = picture;
   const n = width * height;
   const sure = new Uint8Array(n);
   const skeleton = skeletonOf(pose);
-  if (!skeleton) return { matte, sure, legs: new Uint8Array(n) };
+  if (!skeleton) return { matte, sure, legs: new Uint8Array(n), besideLegs: new Uint8Array(n) };
   const { torso, shoulders, hips, arms, legs } = skeleton;
   const bones: [Vec, Vec, number][] = [];
   for (const chain of arms) {
@@ -1192,7 +1195,7 @@ export function completeMatte(
       backgroundCount++;
     }
   }
-  if (backgroundCount < 50) return { matte, sure, legs: new Uint8Array(n) };
+  if (backgroundCount < 50) return { matte, sure, legs: new Uint8Array(n), besideLegs: new Uint8Array(n) };
   const common = Math.max(2, backgroundCount * 0.0002);
   // The person's colours as the matte sees them near the skeleton.
   const personCells = new Uint32Array(1 << 15);
@@ -1272,15 +1275,19 @@ export function completeMatte(
   }
   for (let i = 0; i < n; i++) if (sure[i]) out[i] = 1;
   // Legs the model lost against a room of nearly their colour, told from it through the grain; and the
-  // room between legs held together, which the model filled in. The legs as the pose model placed them,
-  // whether or not the skeleton kept them.
+  // room between legs held together, which the model filled in, and beside the legs. The legs as the pose
+  // model placed them, whether or not the skeleton kept them.
   const posed = (['left', 'right'] as const).map((side, k): PosedLeg => {
     const points = [pose[`${side}Hip`], pose[`${side}Knee`], pose[`${side}Ankle`]] as const;
     const kept = points.every((p, j) => Math.hypot(p.x - legs[k]![j]![0], p.y - legs[k]![j]![1]) < 1);
     const [hip, knee, ankle] = points.map((p): Vec => [p.x, p.y]) as [Vec, Vec, Vec];
     return { hip, knee, ankle, score: Math.min(...points.map((p) => p.score)), kept };
   });
-  const { legs: lostLegs, between } = legsAgainstRoom(
+  const {
+    legs: lostLegs,
+    between,
+    beside,
+  } = legsAgainstRoom(
     matte,
     out,
     picture,
@@ -1301,7 +1308,7 @@ export function completeMatte(
       queue[tail++] = i;
     }
   }
-  if (tail === 0) return { matte: out, sure, legs: lostLegs };
+  if (tail === 0) return { matte: out, sure, legs: lostLegs, besideLegs: beside };
   while (head < tail) {
     const i = queue[head++]!;
     const x = i % width;
@@ -1323,7 +1330,7 @@ export function completeMatte(
     out[i] = 0;
     sure[i] = 0;
   }
-  return { matte: out, sure, legs: lostLegs };
+  return { matte: out, sure, legs: lostLegs, besideLegs: beside };
 }
 
 /**

@@ -138,3 +138,41 @@ describe('completeMatte between legs held together', () => {
     expect(share(57, 68, 104, 178)).toBeGreaterThan(0.95);
   });
 });
+
+describe('completeMatte beside the legs', () => {
+  const COLLAR = [170, 130, 90];
+  it.each([
+    ['a block of the room’s own colour the model is sure of', [150, 150, 160], 1],
+    ['a block the model is unsure of in the collar’s colour, which the legs do not wear', COLLAR, 0.6],
+  ])('leaves %s to be cleared, and the legs whole', (_what, block, certainty) => {
+    // A coat with a tan collar over trousers 15 pixels a leg, 5 apart, in a room of one colour; beside the
+    // right shin, touching it, a block the model took in with the leg.
+    const trousers = [90, 160, 110];
+    const room = [150, 150, 160];
+    const data = new Uint8Array(W * H * 3);
+    const matte = new Float32Array(W * H);
+    const inBlock = (x: number, y: number) => x >= 18 && x < 33 && y >= 150 && y < 176;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const onCoat = y >= 38 && y < 100 && x >= 33 && x < 67;
+        const onLeg = y >= 100 && y < 182 && ((x >= 33 && x < 48) || (x >= 53 && x < 68));
+        const onCollar = onCoat && y < 46;
+        const colour = onCollar ? COLLAR : onCoat ? COAT : onLeg ? trousers : inBlock(x, y) ? block : room;
+        for (let c = 0; c < 3; c++) data[i * 3 + c] = colour[c]!;
+        if (onCoat || onLeg || (y < 38 && Math.hypot(x - 50, y - 20) < 11)) matte[i] = 1;
+        else if (inBlock(x, y)) matte[i] = certainty;
+      }
+    }
+    const { matte: out, besideLegs } = completeMatte(matte, { width: W, height: H, data }, pose);
+    const share = (x0: number, x1: number, y0: number, y1: number) => {
+      let on = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5 && !besideLegs[y * W + x]) on++;
+      return on / ((x1 - x0) * (y1 - y0));
+    };
+    expect(share(20, 31, 152, 174)).toBeLessThan(0.1);
+    expect(share(35, 46, 104, 178)).toBeGreaterThan(0.95);
+    expect(share(55, 66, 104, 178)).toBeGreaterThan(0.95);
+  });
+});

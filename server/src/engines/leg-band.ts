@@ -5,7 +5,8 @@
  * lies plainly apart from every such window mean of the room beside the legs, and nearer the leg's own.
  * Window means let grain average out, so a difference of a few levels shows through noise many times
  * larger; and only the band is searched, so the room elsewhere is never touched. Between two legs the
- * same test finds the room showing through, which the matte model fills in when the legs stand close.
+ * same test finds the room showing through, which the matte model fills in when the legs stand close;
+ * beside them, below the hips, it finds the blocks of the room the model took in with a leg.
  */
 import { boxMean } from './guided-filter.js';
 import type { RgbPicture } from './picture-utils.js';
@@ -42,6 +43,12 @@ const ROOM_RING = 0.3;
 const ROOM_MATTE = 0.05;
 /** The share of the room's samples a colour cell needs to count as the room's. */
 const ROOM_COMMON = 0.0005;
+/** Beyond this share of a band's half width from its bone, a pixel lies beside the leg. */
+const BESIDE_LINE = 0.7;
+/** How far down the thigh (a share of its length) the side of the legs begins; above, the trunk's. */
+const BESIDE_BELOW_HIPS = 0.1;
+/** Below this person probability a colour beside the legs that they do not wear is no leg. */
+const BESIDE_UNSURE = 0.9;
 /** Half the side of the square a gap between the legs must hold somewhere around each of its pixels. */
 const GAP_OPENING = 1;
 /** The person probability that keeps a pixel's window out of the room's samples. */
@@ -126,19 +133,24 @@ class ColourCells {
 const STEP_BINS = 16;
 const STEP_LAST = 64 * STEP_BINS;
 
-/** What the legs' bands tell: the legs found against the room, and the room seen between them. */
+/**
+ * What the legs' bands tell: the legs found against the room, the room seen between them, and the room
+ * seen beside them.
+ */
 export interface LegsAndRoom {
   readonly legs: Uint8Array;
   readonly between: Uint8Array;
+  readonly beside: Uint8Array;
 }
 
 /**
  * The pixels of the legs' bands that differ from the room beside them, for legs the skeleton keeps whose
  * points were seen with at least `LEG_POINT_SCORE` and along which `covered` (the matte so far) missed
  * most of what differs from the room somewhere; and, for two legs seen with at least `GAP_POINT_SCORE`,
- * the pixels between them that are plainly the room. `matte` is the model's own, which says where the
- * room is; `hipSpacing` and `torso` size the bands; `excluded` marks pixels that are not room samples
- * whatever the matte says (the trunk, the arms).
+ * the pixels between them that are plainly the room, and those beside them below the hips that are the
+ * room or wear a colour the legs do not and the model is unsure of. `matte` is the model's own, which
+ * says where the room is; `hipSpacing` and `torso` size the bands; `excluded` marks pixels that are not
+ * room samples whatever the matte says (the trunk, the arms).
  */
 export function legsAgainstRoom(
   matte: Float32Array,
@@ -152,7 +164,8 @@ export function legsAgainstRoom(
   const { width, height, data } = picture;
   const found = new Uint8Array(width * height);
   const between = new Uint8Array(width * height);
-  const none = { legs: found, between };
+  const beside = new Uint8Array(width * height);
+  const none = { legs: found, between, beside };
   const thigh = Math.max(hipSpacing * THIGH_OF_HIPS, torso * THIGH_OF_TORSO);
   const shin = thigh * SHIN_OF_THIGH;
   // The legs seen at all shape the bands and their ring; only those seen with fair confidence, as the
@@ -186,9 +199,13 @@ export function legsAgainstRoom(
   const m = w * h;
   const at = (k: number) => (top + Math.floor(k / w)) * width + left + (k % w);
   // Per pixel of the box: on a bone's line (LINE), elsewhere in a band (BAND), in the ring of room beside
-  // the bands (ROOM); and for band pixels the stretch of the nearest bone they lie by.
+  // the bands (ROOM); and for band pixels the stretch of the nearest bone they lie by. Apart from that,
+  // the pixels beside the legs: within the ring, below the hips, and off every leg's line by more than
+  // most of its band (a leg's own edge may lie there too), and past a shin's end the foot below it.
   const zone = new Uint8Array(m);
   const stretchOf = new Int16Array(m);
+  const sideOfLegs = new Uint8Array(m);
+  const underFoot = new Uint8Array(m);
   for (let y = 0; y < h; y++) {
     const py = top + y + 0.5;
     for (let x = 0; x < w; x++) {
@@ -199,12 +216,20 @@ export function legsAgainstRoom(
       let nearBand = false;
       let nearLeg = false;
       let onLine = false;
+      let offLegs = true;
+      let belowHips = false;
       for (let b = 0; b < bones.length; b++) {
         const { from, to, half } = bones[b]!;
         const dx = to[0] - from[0];
         const dy = to[1] - from[1];
         const lengthSq = dx * dx + dy * dy;
         let t = lengthSq === 0 ? 0 : ((px - from[0]) * dx + (py - from[1]) * dy) / lengthSq;
+        const thighBone = b % 2 === 0;
+        if (thighBone && t >= BESIDE_BELOW_HIPS) belowHips = true;
+        if (!thighBone && t > 1 && lengthSq > 0) {
+          const across = Math.abs((px - from[0]) * dy - (py - from[1]) * dx) / Math.sqrt(lengthSq);
+          if (across <= half) underFoot[k] = 1;
+        }
         t = t < 0 ? 0 : Math.min(t, 1);
         const d = Math.sqrt((px - from[0] - t * dx) ** 2 + (py - from[1] - t * dy) ** 2);
         if (d <= half && d < nearest) {
@@ -214,7 +239,9 @@ export function legsAgainstRoom(
         if (d <= line) onLine = true;
         if (d <= half + ring) nearBand = true;
         if (d <= half + margin) nearLeg = true;
+        if (d <= half * BESIDE_LINE) offLegs = false;
       }
+      if (offLegs && belowHips && nearBand && !excluded?.[at(k)]) sideOfLegs[k] = 1;
       if (stretch >= 0) {
         zone[k] = onLine ? LINE : BAND;
         stretchOf[k] = stretch;
@@ -292,21 +319,33 @@ export function legsAgainstRoom(
     return false;
   });
   // Between two legs held together the room shows through: where its window means match the room's
-  // beside the legs and none of the legs' own, it is the room, whatever the matte made of it. A line of
-  // such pixels thinner than a few pixels is no gap but the seam between legs that touch, or an edge,
-  // whose blended colours may pass for the room's.
+  // beside the legs and none of the legs' own, it is the room, whatever the matte made of it. So it is
+  // beside the legs, where a colour nowhere on the legs' lines that the model is unsure of is no leg
+  // either (a block of the floor beside a shoe; the foot below it is left alone). A line of such pixels
+  // thinner than a few pixels is no gap but the seam between legs that touch, or an edge, whose blended
+  // colours may pass for the room's.
   if (seen.length === 2) {
     const [a, b] = seen as [PosedLeg, PosedLeg];
     const gap: Vec[] = [a.hip, a.knee, a.ankle, b.ankle, b.knee, b.hip];
     const own = new ColourCells(0);
     for (let k = 0; k < m; k++) if (zone[k] === LINE && toRoom[k]! > apart) own.add(cellOf(k));
     const roomy = new Float32Array(m);
+    const inGap = new Uint8Array(m);
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const k = y * w + x;
-        if (!insidePolygon(left + x + 0.5, top + y + 0.5, gap)) continue;
+        if (insidePolygon(left + x + 0.5, top + y + 0.5, gap)) inGap[k] = 1;
+        else if (!sideOfLegs[k]) continue;
         const cell = cellOf(k);
-        if (room.distance(cell, limit) <= apart && own.distance(cell, limit) > apart) roomy[k] = 1;
+        const toOwn = own.distance(cell, limit);
+        if (room.distance(cell, limit) <= apart && toOwn > apart) roomy[k] = 1;
+        else if (
+          sideOfLegs[k] &&
+          !underFoot[k] &&
+          toOwn === Number.POSITIVE_INFINITY &&
+          matte[at(k)]! < BESIDE_UNSURE
+        )
+          roomy[k] = 1;
       }
     }
     // Opened: kept where a square of GAP_OPENING pixels around lies wholly in it, and grown back.
@@ -314,7 +353,7 @@ export function legsAgainstRoom(
     boxMean(roomy, w, h, GAP_OPENING, spread);
     const cores = spread.map((v) => (v > 0.999 ? 1 : 0));
     boxMean(cores, w, h, GAP_OPENING, spread);
-    for (let k = 0; k < m; k++) if (roomy[k] && spread[k]! > 0) between[at(k)] = 1;
+    for (let k = 0; k < m; k++) if (roomy[k] && spread[k]! > 0) (inGap[k] ? between : beside)[at(k)] = 1;
   }
   if (!lostLeg.includes(true)) return none;
   const searched = (k: number) =>

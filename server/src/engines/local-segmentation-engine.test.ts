@@ -13,9 +13,6 @@ const KNOWN_SHORT: string[] = [
   'random 2027.10 coat/shorts hips stride turned textured',
   // Bare legs below a coat and skirt beside a block of the room nearly their colour, in grain.
   'random 5151.6 coat/skirt crossed apart textured noisy',
-  // A tan block of the floor beside and between the shoes of legs held together, and knees the pose sets
-  // too low.
-  'random 777.2 coat/trousers hips together textured jpeg 89',
 ];
 // Areas whose mean over the set is still short of the goal.
 const MEAN_SHORT = new Set<string>([]);

@@ -352,10 +352,11 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
       }
       signal.throwIfAborted();
       const completed = completeMatte(result.matte, picture, result.pose);
-      const matte = refineMatte(
-        clearBackgroundGaps(completed.matte, picture, completed.sure, completed.legs),
-        picture,
-      );
+      // The room beside the legs goes only now: among the background's samples it would shift the few
+      // colours the background is summed up by, and a block of the room by the shoulder could stay.
+      const gapless = clearBackgroundGaps(completed.matte, picture, completed.sure, completed.legs);
+      for (let i = 0; i < gapless.length; i++) if (completed.besideLegs[i]) gapless[i] = 0;
+      const matte = refineMatte(gapless, picture);
       const labels = assignAreas(matte, picture, result.pose);
       const n = picture.width * picture.height;
       const upper = new Uint8Array(n);
