@@ -333,6 +333,17 @@ describe('the editor', () => {
     await waitForResults(1);
     await screenshot('prompt-input-result');
     expect(await seriousA11yViolations(page)).toEqual([]);
+    // The first result brings the hint; once the button has widened it shows whole, its first letter too.
+    const hint = page.getByRole('button', { name: 'Tap to Regenerate' });
+    await expect
+      .poll(() =>
+        hint.evaluate((button) => {
+          const text = button.firstElementChild!.getBoundingClientRect();
+          const box = button.getBoundingClientRect();
+          return text.left >= box.left && text.right <= box.right;
+        }),
+      )
+      .toBe(true);
 
     await field().fill('a green wool sweater');
     await page.getByRole('button', { name: 'Generate' }).click();
