@@ -1134,8 +1134,10 @@ export function completeMatte(
   const { width, height, data } = picture;
   const n = width * height;
   const sure = new Uint8Array(n);
+  // The matte as the model gave it, with nothing vouched for, found or to clear.
+  const unchanged = () => ({ matte, sure, legs: new Uint8Array(n), besideLegs: new Uint8Array(n) });
   const skeleton = skeletonOf(pose);
-  if (!skeleton) return { matte, sure, legs: new Uint8Array(n), besideLegs: new Uint8Array(n) };
+  if (!skeleton) return unchanged();
   const { torso, shoulders, hips, arms, legs } = skeleton;
   const bones: [Vec, Vec, number][] = [];
   for (const chain of arms) {
@@ -1195,7 +1197,7 @@ export function completeMatte(
       backgroundCount++;
     }
   }
-  if (backgroundCount < 50) return { matte, sure, legs: new Uint8Array(n), besideLegs: new Uint8Array(n) };
+  if (backgroundCount < 50) return unchanged();
   const common = Math.max(2, backgroundCount * 0.0002);
   // The person's colours as the matte sees them near the skeleton.
   const personCells = new Uint32Array(1 << 15);
