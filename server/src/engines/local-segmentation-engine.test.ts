@@ -9,8 +9,6 @@ import { maskCoverage } from './picture-utils.js';
 
 // The cases the engine does not yet bring within the goal, as the benchmark table shows them.
 const KNOWN_SHORT: string[] = [
-  // Hands on the hips of a turned coat over shorts, before blocks of the room's colours.
-  'random 2027.10 coat/shorts hips stride turned textured',
   // Bare legs below a coat and skirt beside a block of the room nearly their colour, in grain.
   'random 5151.6 coat/skirt crossed apart textured noisy',
 ];

@@ -24,6 +24,7 @@ import {
   scaleCoverage,
   withoutThreads,
 } from './picture-utils.js';
+import { surerPoints } from './pose-merge.js';
 
 export interface LocalSegmentationOptions {
   /**
@@ -122,22 +123,6 @@ function cropAround(person: Found, width: number, height: number): Box {
       bottom = Math.max(bottom, Math.min(height, Math.ceil(hipY + (hipY - shoulderY) * 2.2)));
   }
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
-}
-
-/**
- * Each body point from whichever model was surer of it: the single-person model on the crop, or the
- * multi-person model on the whole picture (whose points are moved into the crop's pixels).
- */
-function surerPoints(crop: Pose, whole: Pose, box: Box, k: number): Pose {
-  const out = {} as Record<KeypointName, Keypoint>;
-  for (const name of KEYPOINT_NAMES) {
-    const w = whole[name];
-    out[name] =
-      crop[name].score >= w.score
-        ? crop[name]
-        : { x: (w.x - box.left) * k, y: (w.y - box.top) * k, score: w.score };
-  }
-  return out;
 }
 
 /** Share of the picture the matte is sure is the person. */
@@ -336,7 +321,7 @@ export function createLocalSegmentationEngine(options: LocalSegmentationOptions 
         if (person)
           result = {
             ...result,
-            pose: surerPoints(result.pose, person.points, crop, picture.width / crop.width),
+            pose: surerPoints(result.pose, person.points, crop.left, crop.top, picture.width / crop.width),
           };
         // Neither pose model placed the shoulders though the matte sees someone: bold stripes or checks
         // can hide the body from them. Smoothed so that the pattern washes out, the figure is found again.
