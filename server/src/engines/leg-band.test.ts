@@ -176,3 +176,49 @@ describe('completeMatte beside the legs', () => {
     expect(share(55, 66, 104, 178)).toBeGreaterThan(0.95);
   });
 });
+
+describe('completeMatte beside a shin placed near its edge', () => {
+  it('clears a block of the room nearly the trousers’ colour touching it, in grain, and leaves the legs whole', () => {
+    // Trousers 15 pixels a leg, 5 apart, the right shin narrowing to 9 pixels for a few rows, its bone
+    // there a pixel inside its outer edge; touching it a block the model is unsure of, 35 levels from the
+    // trousers' colour. The few windows on the shin's line that straddle the edge wear a blend of both.
+    const trousers = [90, 160, 110];
+    const block = [115, 145, 90];
+    const room = [150, 150, 160];
+    const grain = 8;
+    let seed = 5;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const data = new Uint8Array(W * H * 3);
+    const matte = new Float32Array(W * H);
+    const narrow = (y: number) => y >= 158 && y < 166;
+    const inBlock = (x: number, y: number) => x >= 16 && x < (narrow(y) ? 39 : 33) && y >= 146 && y < 176;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const onCoat = y >= 38 && y < 100 && x >= 33 && x < 67;
+        const rightLeg = x >= (narrow(y) ? 39 : 33) && x < 48;
+        const onLeg = y >= 100 && y < 182 && (rightLeg || (x >= 53 && x < 68));
+        const colour = onCoat ? COAT : onLeg ? trousers : inBlock(x, y) ? block : room;
+        for (let c = 0; c < 3; c++) {
+          const noise = (rand() + rand() + rand() - 1.5) * 2 * grain;
+          data[i * 3 + c] = Math.max(0, Math.min(255, Math.round(colour[c]! + noise)));
+        }
+        if (onCoat || onLeg || (y < 38 && Math.hypot(x - 50, y - 20) < 11)) matte[i] = 1;
+        else if (inBlock(x, y)) matte[i] = 0.6;
+      }
+    }
+    const { matte: out, besideLegs } = completeMatte(matte, { width: W, height: H, data }, pose);
+    const share = (x0: number, x1: number, y0: number, y1: number) => {
+      let on = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5 && !besideLegs[y * W + x]) on++;
+      return on / ((x1 - x0) * (y1 - y0));
+    };
+    expect(share(20, 31, 150, 172)).toBeLessThan(0.1);
+    expect(share(40, 47, 104, 178)).toBeGreaterThan(0.95);
+    expect(share(55, 66, 104, 178)).toBeGreaterThan(0.95);
+  });
+});

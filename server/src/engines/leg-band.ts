@@ -49,6 +49,17 @@ const BESIDE_LINE = 0.7;
 const BESIDE_BELOW_HIPS = 0.1;
 /** Below this person probability a colour beside the legs that they do not wear is no leg. */
 const BESIDE_UNSURE = 0.9;
+/**
+ * How far down the thigh (a share of its length) a colour the legs do not wear is cleared beside them;
+ * above, a hand at the hip and the sides of the trunk wear colours of their own.
+ */
+const UNWORN_BELOW_HIPS = 0.3;
+/**
+ * The share of the window means on the legs' lines a colour cell needs to count as one the legs wear: the
+ * few windows there that straddle a leg's edge and a block of the room beside it wear no colour of the
+ * legs'.
+ */
+const WORN_COMMON = 0.003;
 /** Half the side of the square a gap between the legs must hold somewhere around each of its pixels. */
 const GAP_OPENING = 1;
 /** The person probability that keeps a pixel's window out of the room's samples. */
@@ -148,7 +159,8 @@ export interface LegsAndRoom {
  * points were seen with at least `LEG_POINT_SCORE` and along which `covered` (the matte so far) missed
  * most of what differs from the room somewhere; and, for two legs seen with at least `GAP_POINT_SCORE`,
  * the pixels between them that are plainly the room, and those beside them below the hips that are the
- * room or wear a colour the legs do not and the model is unsure of. `matte` is the model's own, which
+ * room or wear a colour the legs do not (or, well down the thighs, do only in a few windows by their
+ * edges) and the model is unsure of. `matte` is the model's own, which
  * says where the room is; `hipSpacing` and `torso` size the bands; `excluded` marks pixels that are not
  * room samples whatever the matte says (the trunk, the arms).
  */
@@ -205,6 +217,7 @@ export function legsAgainstRoom(
   const zone = new Uint8Array(m);
   const stretchOf = new Int16Array(m);
   const sideOfLegs = new Uint8Array(m);
+  const lowBeside = new Uint8Array(m);
   const underFoot = new Uint8Array(m);
   for (let y = 0; y < h; y++) {
     const py = top + y + 0.5;
@@ -218,6 +231,7 @@ export function legsAgainstRoom(
       let onLine = false;
       let offLegs = true;
       let belowHips = false;
+      let lowOnThigh = false;
       for (let b = 0; b < bones.length; b++) {
         const { from, to, half } = bones[b]!;
         const dx = to[0] - from[0];
@@ -226,6 +240,7 @@ export function legsAgainstRoom(
         let t = lengthSq === 0 ? 0 : ((px - from[0]) * dx + (py - from[1]) * dy) / lengthSq;
         const thighBone = b % 2 === 0;
         if (thighBone && t >= BESIDE_BELOW_HIPS) belowHips = true;
+        if (thighBone && t >= UNWORN_BELOW_HIPS) lowOnThigh = true;
         if (!thighBone && t > 1 && lengthSq > 0) {
           const across = Math.abs((px - from[0]) * dy - (py - from[1]) * dx) / Math.sqrt(lengthSq);
           if (across <= half) underFoot[k] = 1;
@@ -241,7 +256,10 @@ export function legsAgainstRoom(
         if (d <= half + margin) nearLeg = true;
         if (d <= half * BESIDE_LINE) offLegs = false;
       }
-      if (offLegs && belowHips && nearBand && !excluded?.[at(k)]) sideOfLegs[k] = 1;
+      if (offLegs && belowHips && nearBand && !excluded?.[at(k)]) {
+        sideOfLegs[k] = 1;
+        if (lowOnThigh) lowBeside[k] = 1;
+      }
       if (stretch >= 0) {
         zone[k] = onLine ? LINE : BAND;
         stretchOf[k] = stretch;
@@ -321,15 +339,24 @@ export function legsAgainstRoom(
   // Between two legs held together the room shows through: where its window means match the room's
   // beside the legs and none of the legs' own, it is the room, whatever the matte made of it. So it is
   // beside the legs, where a colour nowhere on the legs' lines that the model is unsure of is no leg
-  // either (a block of the floor beside a shoe; the foot below it is left alone). A line of such pixels
+  // either (a block of the floor beside a shoe; the foot below it is left alone); and, well down the
+  // thighs, nor is one the lines wear only in a few windows, which straddle a leg's edge and a block of
+  // the room touching it (bare legs beside a block nearly their colour, in grain). A line of such pixels
   // thinner than a few pixels is no gap but the seam between legs that touch, or an edge, whose blended
   // colours may pass for the room's.
   if (seen.length === 2) {
     const [a, b] = seen as [PosedLeg, PosedLeg];
     const gap: Vec[] = [a.hip, a.knee, a.ankle, b.ankle, b.knee, b.hip];
     const own = new ColourCells(0);
-    for (let k = 0; k < m; k++) if (zone[k] === LINE && toRoom[k]! > apart) own.add(cellOf(k));
+    const worn = new ColourCells(WORN_COMMON);
+    for (let k = 0; k < m; k++) {
+      if (zone[k] !== LINE || toRoom[k]! <= apart) continue;
+      own.add(cellOf(k));
+      worn.add(cellOf(k));
+    }
     const roomy = new Float32Array(m);
+    // Pixels in colours the lines wear only at a few windows, kept apart: they must fill a wider square.
+    const unworn = new Float32Array(m);
     const inGap = new Uint8Array(m);
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
@@ -339,21 +366,20 @@ export function legsAgainstRoom(
         const cell = cellOf(k);
         const toOwn = own.distance(cell, limit);
         if (room.distance(cell, limit) <= apart && toOwn > apart) roomy[k] = 1;
-        else if (
-          sideOfLegs[k] &&
-          !underFoot[k] &&
-          toOwn === Number.POSITIVE_INFINITY &&
-          matte[at(k)]! < BESIDE_UNSURE
-        )
-          roomy[k] = 1;
+        else if (sideOfLegs[k] && !underFoot[k] && matte[at(k)]! < BESIDE_UNSURE) {
+          if (toOwn === Number.POSITIVE_INFINITY) roomy[k] = 1;
+          else if (lowBeside[k] && worn.distance(cell, limit) === Number.POSITIVE_INFINITY) unworn[k] = 1;
+        }
       }
     }
     // Opened: kept where a square of GAP_OPENING pixels around lies wholly in it, and grown back.
-    const spread = new Float32Array(m);
-    boxMean(roomy, w, h, GAP_OPENING, spread);
-    const cores = spread.map((v) => (v > 0.999 ? 1 : 0));
-    boxMean(cores, w, h, GAP_OPENING, spread);
-    for (let k = 0; k < m; k++) if (roomy[k] && spread[k]! > 0) (inGap[k] ? between : beside)[at(k)] = 1;
+    // Colours the legs wear only by their edges must fill a square wider than a window: the band of
+    // windows straddling a garment's edge and the room, as wide as a window, is no block of the room.
+    const kept = opened(roomy, w, h, GAP_OPENING);
+    const keptUnworn = opened(unworn, w, h, radius + 1);
+    for (let k = 0; k < m; k++)
+      if ((roomy[k] && kept[k]! > 0) || (unworn[k] && keptUnworn[k]! > 0))
+        (inGap[k] ? between : beside)[at(k)] = 1;
   }
   if (!lostLeg.includes(true)) return none;
   const searched = (k: number) =>
@@ -368,6 +394,16 @@ export function legsAgainstRoom(
     if (leg.distance(cellOf(k), limit) < toRoom[k]!) found[at(k)] = 1;
   }
   return none;
+}
+
+/** Where `mask` opened by a square of half side `half` (kept where the square lies wholly in it, and
+ * grown back) is above nought. */
+function opened(mask: Float32Array, w: number, h: number, half: number): Float32Array {
+  const spread = new Float32Array(mask.length);
+  boxMean(mask, w, h, half, spread);
+  const cores = spread.map((v) => (v > 0.999 ? 1 : 0));
+  boxMean(cores, w, h, half, spread);
+  return spread;
 }
 
 /** Whether a point lies inside a polygon (even–odd rule). */

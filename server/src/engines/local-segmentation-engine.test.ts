@@ -8,10 +8,7 @@ import { createLocalSegmentationEngine } from './local-segmentation-engine.js';
 import { maskCoverage } from './picture-utils.js';
 
 // The cases the engine does not yet bring within the goal, as the benchmark table shows them.
-const KNOWN_SHORT: string[] = [
-  // Bare legs below a coat and skirt beside a block of the room nearly their colour, in grain.
-  'random 5151.6 coat/skirt crossed apart textured noisy',
-];
+const KNOWN_SHORT: string[] = [];
 // Areas whose mean over the set is still short of the goal.
 const MEAN_SHORT = new Set<string>([]);
 
