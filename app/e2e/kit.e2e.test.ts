@@ -363,6 +363,11 @@ describe('the photo grid', () => {
     // The 1200 × 1600 photo arrives with its shorter side at the cell's device pixels.
     expect(sizes.natural[0]).toBeCloseTo(sizes.cell, -1);
     expect(sizes.natural[0]).toBeLessThan(1200);
+
+    // Out of manage mode the circles fade out, and then are gone from every cell.
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.locator('.obx-photos-grid__delete').count()).toBe(0);
+    expect(await cells()).toHaveLength(5);
   });
 
   it('a long press calls the long-press callback and not the tap', async () => {

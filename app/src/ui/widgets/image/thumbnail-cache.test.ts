@@ -67,6 +67,23 @@ it('makes each thumbnail once at the asked size, and releases the least recently
   expect(made).toEqual(['1:300x400', '1:300x400', '1:300x400', '1:600x800']);
 });
 
+it('tells a thumbnail that is ready only once it is made, and counts that as a use', async () => {
+  const cache = new ThumbnailCache(2);
+  expect(cache.ready(photo('a'), 300)).toBeUndefined();
+  const making = cache.get(photo('a'), 300);
+  expect(cache.ready(photo('a'), 300)).toBeUndefined();
+  const a = await making;
+  expect(cache.ready(photo('a'), 300)).toBe(a);
+  expect(cache.ready(photo('a'), 600)).toBeUndefined();
+  await cache.get(photo('b'), 300);
+  // Asked after "b", "a" is the more recently used: "c" pushes "b" out.
+  cache.ready(photo('a'), 300);
+  await cache.get(photo('c'), 300);
+  expect(cache.ready(photo('a'), 300)).toBe(a);
+  expect(cache.ready(photo('b'), 300)).toBeUndefined();
+  expect(made).toEqual(['1:300x400', '1:300x400', '1:300x400']);
+});
+
 it('hands out the address the codec made of a thumbnail rather than making one, and releases it', async () => {
   const { imageCodec } = platform();
   const address = URL.createObjectURL(new Blob([new Uint8Array([5])], { type: 'image/jpeg' }));

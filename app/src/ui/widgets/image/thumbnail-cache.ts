@@ -182,6 +182,19 @@ export class ThumbnailCache {
     return this._entries.size;
   }
 
+  /**
+   * The address `get` would give, where it is ready now (the thumbnail made and decoded), or undefined: a
+   * cell that shows it in its first paint needs no second render for it. Counts as a use.
+   */
+  ready(image: ImageObject, edge: number): string | undefined {
+    const key = `${image.provider.key}@${edge}`;
+    const hit = this._entries.get(key);
+    if (!hit?.url) return undefined;
+    this._entries.delete(key);
+    this._entries.set(key, hit);
+    return hit.url;
+  }
+
   /** An address for `<img>`: the picture with its shorter side at `edge` pixels. */
   get(image: ImageObject, edge: number): Promise<string> {
     const key = `${image.provider.key}@${edge}`;

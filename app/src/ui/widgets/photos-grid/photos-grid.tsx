@@ -1,7 +1,8 @@
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ImageObject } from '../../../data/models/image-object.js';
+import { Timings } from '../../../theme/timings.js';
 import { Icon, Icons } from '../icon/icon.js';
-import { useThumbnail } from '../image/use-thumbnail.js';
+import { thumbnails } from '../image/thumbnail-cache.js';
 import { GridFiller } from './grid-filler.js';
 import { type RowWindow, rowWindow } from './row-window.js';
 import './photos-grid.css';
@@ -36,7 +37,8 @@ const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.end 
  * Two columns of square thumbnails, filled 12 at a time as the enclosing view scrolls, and windowed: only
  * the rows near the viewport exist, and each thumbnail is decoded at its cell's device-pixel size. The rows
  * have one fixed height, so the window is worked out from the scroll offset alone; the grid renders when a
- * row enters or leaves it, never for a scroll event that keeps the same rows.
+ * row enters or leaves it, never for a scroll event that keeps the same rows (not even a render that bails
+ * out: a state update per scroll event cost a scheduled render task each).
  */
 export function PhotosGrid({
   images,
@@ -51,6 +53,15 @@ export function PhotosGrid({
   const [shown, setShown] = useState(() => Math.min(12, images.length));
   const [layout, setLayout] = useState<Layout>({ width: 0, gridTop: 0, viewport: 0 });
   const [range, setRange] = useState<RowWindow>({ first: 0, end: 0 });
+  const windowShown = useRef(range);
+  // The delete circles exist in manage mode and while they fade out after it, not otherwise: each is three
+  // more elements per cell to build, style and lay out as rows come into view.
+  const [circles, setCircles] = useState(manageMode);
+  useEffect(() => {
+    if (manageMode) return setCircles(true);
+    const timer = setTimeout(() => setCircles(false), Timings.gridFadeMs);
+    return () => clearTimeout(timer);
+  }, [manageMode]);
 
   const cell = layout.width > 0 ? (layout.width - gap) / 2 : 0;
   const rows = Math.ceil(Math.min(shown, images.length) / 2);
@@ -69,7 +80,9 @@ export function PhotosGrid({
       rows,
       overscan,
     });
-    setRange((current) => (sameWindow(current, next) ? current : next));
+    if (sameWindow(windowShown.current, next)) return;
+    windowShown.current = next;
+    setRange(next);
   }).current;
 
   // The total is the length the grid was created with; the screens key the grid by that length.
@@ -152,6 +165,7 @@ export function PhotosGrid({
           left={column * (cell + gap)}
           top={Math.floor(index / 2) * (cell + gap)}
           manageMode={manageMode}
+          circle={circles || manageMode}
           label={cellLabel(image, index)}
           onTap={onTap}
           onLongPress={onLongPress}
@@ -177,6 +191,11 @@ export function PhotosGrid({
  * One cell. Memoised: the rows near the viewport change as the view scrolls, and only the cells that come
  * into view need rendering, not every cell of the grid again. Placed by its offsets rather than a
  * transform: a transform per cell split every painted frame of a scrolling grid into as many pieces.
+ *
+ * Its `<img>` is there from the start. A thumbnail already made shows in the cell's first paint; one still
+ * being made is put in place when it is ready, by its address alone, without a render of the cell and
+ * without an element added (the cell's style and layout stay as they are). The cell is keyed by its
+ * picture, so it never shows another picture's thumbnail.
  */
 const GridCell = memo(function GridCell({
   image,
@@ -186,6 +205,7 @@ const GridCell = memo(function GridCell({
   left,
   top,
   manageMode,
+  circle,
   label,
   onTap,
   onLongPress,
@@ -198,12 +218,30 @@ const GridCell = memo(function GridCell({
   left: number;
   top: number;
   manageMode: boolean;
+  /** Whether the delete circle exists: in manage mode, and while it fades out. */
+  circle: boolean;
   label: string;
   onTap?: (image: ImageObject, index: number) => void;
   onLongPress: (image: ImageObject, index: number) => void;
   onDelete: (image: ImageObject, index: number) => void;
 }) {
-  const url = useThumbnail(image, edge);
+  const picture = useRef<HTMLImageElement>(null);
+  // Read once per picture and size: one made later is put in place by the effect, never by a render.
+  const madeUrl = useMemo(() => thumbnails.ready(image, edge), [image, edge]);
+  useEffect(() => {
+    if (madeUrl) return;
+    let live = true;
+    thumbnails.get(image, edge).then(
+      (url) => {
+        if (live && picture.current) picture.current.src = url;
+      },
+      // A picture that cannot be read leaves the cell empty rather than breaking the grid.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, edge, madeUrl]);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(
     null,
   );
@@ -254,23 +292,25 @@ const GridCell = memo(function GridCell({
           onTap?.(image, index);
         }}
       >
-        {url ? <img src={url} alt="" draggable={false} decoding="async" /> : null}
+        <img ref={picture} src={madeUrl} alt="" draggable={false} decoding="async" />
       </button>
-      <button
-        type="button"
-        className="obx-photos-grid__delete"
-        aria-label={`Delete ${label}`}
-        aria-hidden={!manageMode || undefined}
-        tabIndex={manageMode ? 0 : -1}
-        disabled={!manageMode}
-        onClick={() => {
-          if (manageMode) onDelete(image, index);
-        }}
-      >
-        <span className="obx-photos-grid__delete-circle">
-          <Icon src={Icons.minus} color="#ffffff" size={20} />
-        </span>
-      </button>
+      {circle ? (
+        <button
+          type="button"
+          className="obx-photos-grid__delete"
+          aria-label={`Delete ${label}`}
+          aria-hidden={!manageMode || undefined}
+          tabIndex={manageMode ? 0 : -1}
+          disabled={!manageMode}
+          onClick={() => {
+            if (manageMode) onDelete(image, index);
+          }}
+        >
+          <span className="obx-photos-grid__delete-circle">
+            <Icon src={Icons.minus} color="#ffffff" size={20} />
+          </span>
+        </button>
+      ) : null}
     </div>
   );
 });
