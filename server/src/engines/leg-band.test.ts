@@ -67,6 +67,19 @@ function lostLegsMatte(): Float32Array {
 
 /** Share of the pixels between the hips and the ankles, at a distance outside the legs from `near` to
  * `far`, that the matte takes for the person. */
+/**
+ * The share of a box that the completed matte keeps (at least 0.5), not counting the pixels it gives as
+ * beside the legs, which are cleared later.
+ */
+function keptShare(out: Float32Array, besideLegs?: Uint8Array) {
+  return (x0: number, x1: number, y0: number, y1: number) => {
+    let on = 0;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5 && !besideLegs?.[y * W + x]) on++;
+    return on / ((x1 - x0) * (y1 - y0));
+  };
+}
+
 function held(matte: Float32Array, near: number, far: number): number {
   let n = 0;
   let on = 0;
@@ -128,11 +141,7 @@ describe('completeMatte between legs held together', () => {
       }
     }
     const { matte: out } = completeMatte(matte, { width: W, height: H, data }, pose);
-    const share = (x0: number, x1: number, y0: number, y1: number) => {
-      let on = 0;
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5) on++;
-      return on / ((x1 - x0) * (y1 - y0));
-    };
+    const share = keptShare(out);
     expect(share(48, 53, 112, 176)).toBeLessThan(0.1);
     expect(share(33, 44, 104, 178)).toBeGreaterThan(0.95);
     expect(share(57, 68, 104, 178)).toBeGreaterThan(0.95);
@@ -165,12 +174,7 @@ describe('completeMatte beside the legs', () => {
       }
     }
     const { matte: out, besideLegs } = completeMatte(matte, { width: W, height: H, data }, pose);
-    const share = (x0: number, x1: number, y0: number, y1: number) => {
-      let on = 0;
-      for (let y = y0; y < y1; y++)
-        for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5 && !besideLegs[y * W + x]) on++;
-      return on / ((x1 - x0) * (y1 - y0));
-    };
+    const share = keptShare(out, besideLegs);
     expect(share(20, 31, 152, 174)).toBeLessThan(0.1);
     expect(share(35, 46, 104, 178)).toBeGreaterThan(0.95);
     expect(share(55, 66, 104, 178)).toBeGreaterThan(0.95);
@@ -211,12 +215,7 @@ describe('completeMatte beside a shin placed near its edge', () => {
       }
     }
     const { matte: out, besideLegs } = completeMatte(matte, { width: W, height: H, data }, pose);
-    const share = (x0: number, x1: number, y0: number, y1: number) => {
-      let on = 0;
-      for (let y = y0; y < y1; y++)
-        for (let x = x0; x < x1; x++) if (out[y * W + x]! >= 0.5 && !besideLegs[y * W + x]) on++;
-      return on / ((x1 - x0) * (y1 - y0));
-    };
+    const share = keptShare(out, besideLegs);
     expect(share(20, 31, 150, 172)).toBeLessThan(0.1);
     expect(share(40, 47, 104, 178)).toBeGreaterThan(0.95);
     expect(share(55, 66, 104, 178)).toBeGreaterThan(0.95);
