@@ -157,6 +157,21 @@ async function seedPhotos(page: Page, photos: Buffer[]): Promise<void> {
   );
 }
 
+/**
+ * Waits until the grid shows its first photo, by asking the page itself. Not by a Playwright locator: once a
+ * locator has run in a page, the compositor meets a blocking touch handler under every finger (its touch
+ * action there reads "none"), so each touch waits for the page's main thread before the view may scroll,
+ * which no user's phone does. A static page scrolls the same way after a locator's wait, and at its normal
+ * pace without one.
+ */
+async function waitForFirstPhoto(page: Page, timeoutMs: number): Promise<void> {
+  const started = Date.now();
+  while (!(await page.evaluate(() => document.querySelector('[aria-label="Photo 1"]') !== null))) {
+    if (Date.now() - started > timeoutMs) throw new Error('The grid showed no photo');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function clearStorage(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -234,7 +249,7 @@ async function main(): Promise<void> {
     await clearStorage(page);
     await seedPhotos(page, photos);
     await page.reload();
-    await page.getByRole('button', { name: 'Photo 1', exact: true }).waitFor({ timeout: 60_000 });
+    await waitForFirstPhoto(page, 60_000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     // Let the first thumbnails decode before measuring the scroll itself.
     await page.waitForTimeout(3000);
