@@ -54,6 +54,23 @@ const registry = (name: string): Promise<{ id: string; path: string }[]> =>
     }
   }, name);
 
+/** The names of the files (not folders) in the private file system's temporary directory. */
+const temporaryFiles = (): Promise<string[]> =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const tmp = await root.getDirectoryHandle('tmp');
+      for await (const [name, handle] of (
+        tmp as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries())
+        if (handle.kind === 'file') names.push(name);
+    } catch {
+      // No temporary directory yet.
+    }
+    return names;
+  });
+
 /** A fresh installation past its first launch: no pictures, no settings, the gallery showing. */
 async function freshGallery(): Promise<void> {
   await page.goto(harness.url);
@@ -112,6 +129,8 @@ describe('the gallery in a phone browser', () => {
     expect(ids).toHaveLength(4);
     expect(ids.at(-1)).toBe(firstId);
     expect(await page.getByRole('heading', { name: 'Select area' }).isVisible()).toBe(false);
+    // The picked files' copies went once the photos were stored.
+    await expect.poll(temporaryFiles).toEqual([]);
     expect((await named('add_new_photo_tap', 'add_new_photo_success')).map(([n, p]) => [n, p])).toEqual([
       ['add_new_photo_tap', expect.objectContaining({ number_of_existing_photos: 0 })],
       ['add_new_photo_success', expect.objectContaining({ number_of_photos_added: 1 })],

@@ -46,8 +46,9 @@ afterEach(() => logs.restore());
 
 describe('OriginalImagesBloc', () => {
   it('stores picked photos newest first, in path order, and publishes the reloaded list', async () => {
-    const first = await bloc.savePickedImages([await pickedPhoto('a')]);
-    const later = await bloc.savePickedImages([await pickedPhoto('b'), await pickedPhoto('c')]);
+    const picked = [await pickedPhoto('a'), await pickedPhoto('b'), await pickedPhoto('c')];
+    const first = await bloc.savePickedImages(picked.slice(0, 1));
+    const later = await bloc.savePickedImages(picked.slice(1));
     await settle();
 
     expect(later).toHaveLength(2);
@@ -68,6 +69,10 @@ describe('OriginalImagesBloc', () => {
       '3',
     ]);
     expect(logs.messages()).toContain('saved images: 3');
+    // The picker's copies are gone once stored; the stored copies stay.
+    for (const path of picked) expect(await platform().fileSystem.exists(path)).toBe(false);
+    for (const image of [...first, ...later])
+      expect(await platform().fileSystem.exists((image as FileImageObject).file)).toBe(true);
   });
 
   it('stores nothing and publishes nothing for an empty pick', async () => {
@@ -100,10 +105,17 @@ describe('OriginalImagesBloc', () => {
     const broken = `${platform().fileSystem.temporaryRoot}/broken.jpg`;
     await platform().fileSystem.writeFile(broken, new Uint8Array([1, 2, 3, 4]));
 
-    expect(await bloc.savePickedImages([broken])).toEqual([]);
+    // A file outside the temporary directory is the user's own, never deleted.
+    const own = `${platform().fileSystem.documentsRoot}/../own.jpg`;
+    await platform().fileSystem.writeFile(own, await twoTonePicture(8, 6, 'jpeg'));
+
+    expect(await bloc.savePickedImages([broken, own])).toEqual([]);
     await settle();
     expect(logs.messages()).toContain('save images error');
     expect(ids(await next(bloc.images))).toEqual(before);
+    // Nothing names the failed pick's copy any more.
+    expect(await platform().fileSystem.exists(broken)).toBe(false);
+    expect(await platform().fileSystem.exists(own)).toBe(true);
   });
 
   it('publishes a malformed registry as the text of its failure on the error stream', async () => {

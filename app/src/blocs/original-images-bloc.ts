@@ -7,9 +7,21 @@ import {
   ImagesRepositoryImplementation,
   originalsRegistryFileName,
 } from '../data/repositories/images-repository-implementation.js';
+import { platform } from '../platform/platform.js';
 import { errorText } from '../utils/error-text.js';
 import { IdGenerator } from '../utils/id-generator.js';
 import { logger } from '../utils/logger.js';
+
+/** Deletes those of the files that lie in the temporary directory; one that cannot be deleted costs space only. */
+async function deleteTemporaryCopies(paths: readonly string[]): Promise<void> {
+  const { fileSystem } = platform();
+  for (const path of paths) {
+    if (!path.startsWith(`${fileSystem.temporaryRoot}/`)) continue;
+    await fileSystem
+      .delete(path)
+      .catch((error: unknown) => logger.w(`picked copy ${path} not deleted`, error));
+  }
+}
 
 /** The gallery tab a list holder reports its deletions for. */
 export interface ImagesAnalyticsRecorder {
@@ -79,13 +91,22 @@ export class OriginalImagesBloc {
     }
   }
 
-  /** Stores the picked files as new photos at the front of the list, in the order of the paths. */
+  /**
+   * Stores the picked files as new photos at the front of the list, in the order of the paths. The picker's
+   * and the share receivers' copies in the temporary directory are deleted afterwards: the stored copies are
+   * in the documents directory, and nothing names a copy whose save failed. Each is a camera photo's
+   * megabytes, and in the browser nobody else ever clears that directory.
+   */
   async savePickedImages(paths: readonly string[]): Promise<ImageObject[]> {
     if (paths.length === 0) return [];
     const images = paths.map(
       (path) => new FileImageObject(IdGenerator.generate(), path, { width: 0, height: 0 }),
     );
-    return this.saveImages(images);
+    try {
+      return await this.saveImages(images);
+    } finally {
+      await deleteTemporaryCopies(paths);
+    }
   }
 
   async saveImages(images: readonly ImageObject[]): Promise<ImageObject[]> {

@@ -136,6 +136,7 @@ describe('ResultImagesBloc', () => {
       expect(saved.path).toMatch(new RegExp(`^${platform().fileSystem.temporaryRoot}/\\d{1,3}\\.jpg$`));
       // Each save got its own picture's bytes, even when two copies shared one name.
       expect(saved.bytes).toEqual(await platform().fileSystem.readFile(stored[index]!.file));
+      expect(await platform().fileSystem.exists(saved.path)).toBe(false);
     }
   });
 

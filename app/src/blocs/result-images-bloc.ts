@@ -153,8 +153,9 @@ export class ResultImagesBloc {
   }
 
   /**
-   * Hands every favourite, in list order, to the device gallery through a temporary copy. True after the
-   * last; undefined when one fails (the rest are not tried). No permission check is made here.
+   * Hands every favourite, in list order, to the device gallery through a temporary copy, deleted once
+   * handed over. True after the last; undefined when one fails (the rest are not tried). No permission
+   * check is made here.
    */
   async saveAllImagesToGallery(): Promise<boolean | undefined> {
     try {
@@ -165,7 +166,12 @@ export class ResultImagesBloc {
         if (!(image instanceof FileImageObject)) throw new Error(`Favourite ${image.id} is not a file`);
         const copy = `${directory}/${temporaryImageName()}`;
         await fileSystem.writeFile(copy, await fileSystem.readFile(image.file));
-        await gallerySaver.saveImage(copy);
+        try {
+          await gallerySaver.saveImage(copy);
+        } finally {
+          // The gallery has taken its own copy (or refused it): nobody names this one any more.
+          await fileSystem.delete(copy).catch(() => undefined);
+        }
       }
       return true;
     } catch (error) {
