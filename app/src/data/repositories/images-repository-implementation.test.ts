@@ -204,6 +204,29 @@ describe('ImagesRepositoryImplementation deleting', () => {
     expect(fileNames(ok(await repository.getSavedImages()))).toEqual(['b.png']);
     expect(await fs.exists(`${documents}/a.png`)).toBe(false);
   });
+
+  it("deletes a deleted photo's stored thumbnails at every size, and no other photo's", async () => {
+    const repository = new ImagesRepositoryImplementation(originalsRegistryFileName);
+    const [a] = ok(await repository.saveImages([await pickedPhoto('a.png'), await pickedPhoto('b.png')]));
+    const thumbnails = `${fs.temporaryRoot}/thumbnails`;
+    await fs.mkdir(thumbnails);
+    const names = [
+      'id-a.png-a.png-525x350.jpg',
+      'id-a.png-a.png-90x60.jpg',
+      // Still being written: its writer renames it next.
+      'id-a.png-a.png-30x20.jpg.tmp',
+      'id-b.png-b.png-525x350.jpg',
+      // An earlier picture under the same file name, and a file name that ends like this one.
+      'id-old-a.png-525x350.jpg',
+      'id-a.png-xa.png-525x350.jpg',
+    ];
+    for (const name of names) await fs.writeFile(`${thumbnails}/${name}`, new Uint8Array([1]));
+
+    ok(await repository.deleteImage(a!));
+    expect((await fs.list(thumbnails)).sort()).toEqual(names.slice(2).sort());
+    ok(await repository.deleteAllImages());
+    expect((await fs.list(thumbnails)).sort()).toEqual(names.slice(4).concat(names[2]!).sort());
+  });
 });
 
 /** A 48 × 32 picture in a format sharp writes, half transparent so that WebP keeps an alpha channel. */

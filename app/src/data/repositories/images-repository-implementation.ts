@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform.js';
 import { ImageObjectHelper } from '../../utils/image/image-object-helper.js';
+import { deleteStoredThumbnails } from '../../utils/image/thumbnail-files.js';
 import { Result } from '../../utils/result.js';
 import { encodeFileImageObjects, FileImageObject, type ImageObject } from '../models/image-object.js';
 
@@ -122,7 +123,7 @@ export class ImagesRepositoryImplementation {
       const [removed] = list.splice(index, 1);
       this._cachedImages = await this._saveImages(list);
       // The registry no longer lists it, so a kill from here on leaves at most an unlisted file.
-      if (removed instanceof FileImageObject) await this._deleteUnlisted([removed.file], list);
+      if (removed instanceof FileImageObject) await this._deleteUnlisted([removed], list);
     });
   }
 
@@ -137,7 +138,7 @@ export class ImagesRepositoryImplementation {
       // The registry first: a kill between the two steps must not leave entries whose files are gone.
       await this._replaceRegistry('');
       this._cachedImages = undefined;
-      const files = images.filter((image) => image instanceof FileImageObject).map((image) => image.file);
+      const files = images.filter((image) => image instanceof FileImageObject);
       // Awaited, inside this operation: a save that follows may write one of these names again, and a
       // deletion still under way would take its new file. A file that cannot be deleted costs only space.
       await this._deleteUnlisted(files, []).catch(() => undefined);
@@ -197,11 +198,15 @@ export class ImagesRepositoryImplementation {
   }
 
   /**
-   * Deletes those of `files` that lie in the documents folder and that no entry names any more, of this list
-   * (`remaining`, as just written) or the other. A registry that cannot be read keeps every file: a file left
-   * behind costs only space.
+   * Deletes the files of the `removed` entries that lie in the documents folder and that no entry names any
+   * more, of this list (`remaining`, as just written) or the other, and the stored thumbnails of the removed
+   * entries whose files went. A registry that cannot be read keeps every file: a file left behind costs only
+   * space.
    */
-  private async _deleteUnlisted(files: readonly string[], remaining: readonly ImageObject[]): Promise<void> {
+  private async _deleteUnlisted(
+    removed: readonly FileImageObject[],
+    remaining: readonly ImageObject[],
+  ): Promise<void> {
     const { fileSystem } = platform();
     const directory = fileSystem.documentsRoot;
     const named = new Set<string>();
@@ -213,10 +218,16 @@ export class ImagesRepositoryImplementation {
       if (!images) return;
       for (const image of images) if (image instanceof FileImageObject) named.add(image.file);
     }
-    for (const file of new Set(files)) {
+    const gone = new Set<string>();
+    for (const file of new Set(removed.map((image) => image.file))) {
       if (!file.startsWith(`${directory}/`) || named.has(file)) continue;
       await fileSystem.delete(file);
+      gone.add(file);
     }
+    // Thumbnails are a cache in the temporary directory: one left behind costs only space.
+    await deleteStoredThumbnails(
+      removed.filter((image) => gone.has(image.file)).map(({ id, fileName }) => ({ id, fileName })),
+    ).catch(() => undefined);
   }
 
   private async _writeImagesToRegistry(images: readonly FileImageObject[]): Promise<void> {

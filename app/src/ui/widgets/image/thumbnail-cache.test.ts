@@ -182,11 +182,30 @@ describe("a device photo's thumbnail", () => {
       // A grid still scrolling: nothing stored yet.
       expect(written).toEqual([]);
       await vi.advanceTimersByTimeAsync(100);
-      // The oldest did not wait among the last two: it is made again next run.
-      expect(written).toEqual(['id-2-IMG_2.jpg-400x300.jpg', 'id-3-IMG_3.jpg-400x300.jpg']);
+      // The oldest did not wait among the last two: it is made again next run. (Each write waits for a
+      // look at the photo's file first, which fake timers do not hurry.)
+      await vi.waitFor(() =>
+        expect(written).toEqual(['id-2-IMG_2.jpg-400x300.jpg', 'id-3-IMG_3.jpg-400x300.jpg']),
+      );
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('is not stored when its photo was deleted before the store came to it', async () => {
+    const cache = quickCache();
+    const deleted = await devicePhoto('id-4', 'IMG_0004.jpg', 4);
+    const kept = await devicePhoto('id-5', 'IMG_0005.jpg', 6);
+    await cache.get(deleted, 300);
+    await platform().fileSystem.delete(deleted.file);
+    await cache.get(kept, 300);
+    // Stored oldest first: once the kept photo's is there, the store has passed the deleted one's.
+    await vi.waitFor(async () =>
+      expect(await platform().fileSystem.list(thumbnailFolder())).toContain('id-5-IMG_0005.jpg-400x300.jpg'),
+    );
+    expect(await platform().fileSystem.list(thumbnailFolder())).not.toContain(
+      'id-4-IMG_0004.jpg-400x300.jpg',
+    );
   });
 
   it('that cannot be stored still shows, and is made again next time', async () => {

@@ -1,6 +1,7 @@
 import { FileImageObject, type ImageObject } from '../../../data/models/image-object.js';
 import { platform } from '../../../platform/platform.js';
 import type { MadeThumbnail } from '../../../platform/ports/image-codec.js';
+import { thumbnailFileName, thumbnailsFolder } from '../../../utils/image/thumbnail-files.js';
 import { logger } from '../../../utils/logger.js';
 
 /** The pixel size of a thumbnail whose shorter side is `edge` (never more than the picture has). */
@@ -33,7 +34,7 @@ export interface ThumbnailStore {
  * read of its own (a grid asks for dozens a second), and one written since is added to the list.
  */
 export function temporaryFileThumbnailStore(): ThumbnailStore {
-  const folder = () => `${platform().fileSystem.temporaryRoot}/thumbnails`;
+  const folder = thumbnailsFolder;
   let created: Promise<void> | undefined;
   // Undefined when the folder could not be listed: then every name is tried.
   let listed: Promise<Set<string> | undefined> | undefined;
@@ -144,11 +145,6 @@ interface Entry {
   lost?: { readonly jpeg: Blob; readonly when: Promise<void> };
 }
 
-/** The stored name of a device photo's thumbnail: a new picture under an old file name has a new id. */
-function storedName(image: FileImageObject, width: number, height: number): string {
-  return `${image.id}-${image.fileName}-${width}x${height}.jpg`.replace(/[^\w.-]/g, '_');
-}
-
 /**
  * Thumbnails at display size, so that the screens' images hold display-size pixels only. Each is made once
  * by the platform's thumbnail maker (off the main thread in the browser, a few at a time, the newest asked
@@ -162,7 +158,7 @@ export class ThumbnailCache {
   private readonly _watched = new WeakSet<Promise<void>>();
   private readonly _makers: NewestFirst;
   /** Made thumbnails not stored yet, oldest first. */
-  private readonly _unstored = new Map<string, { thumbnail: Blob; id: string }>();
+  private readonly _unstored = new Map<string, { thumbnail: Blob; id: string; file: string }>();
   private _quiet: ReturnType<typeof setTimeout> | undefined;
   private _storing = false;
   private _lastMade = 0;
@@ -255,7 +251,10 @@ export class ThumbnailCache {
     edge: number,
   ): Promise<{ url: string; jpeg: Blob; lost?: Promise<void> }> {
     const { width, height } = thumbnailSize(image.size.width, image.size.height, edge);
-    const name = image instanceof FileImageObject ? storedName(image, width, height) : undefined;
+    const name =
+      image instanceof FileImageObject
+        ? thumbnailFileName(image.id, image.fileName, width, height)
+        : undefined;
     const stored = name ? await this._store.read(name) : undefined;
     if (stored) return { url: await decoded(URL.createObjectURL(stored)), jpeg: stored };
     let small: MadeThumbnail;
@@ -274,7 +273,7 @@ export class ThumbnailCache {
       logger.w(`thumbnail of ${image.id} failed`, error);
       throw error;
     }
-    if (name) this._keepLater(name, small.jpeg, image.id);
+    if (name) this._keepLater(name, small.jpeg, image as FileImageObject);
     // The codec's own Blob: shown and stored without its bytes being copied on this thread, by the address
     // the codec made of it where it made one (making one here costs this thread a round trip).
     const url = await decoded(small.address ?? URL.createObjectURL(small.jpeg));
@@ -286,10 +285,10 @@ export class ThumbnailCache {
    * calls on this thread, which a scrolling grid can do without. Past `_maxUnstored` waiting the oldest is
    * not stored at all; it shows now and is made again next run.
    */
-  private _keepLater(name: string, thumbnail: Blob, id: string): void {
+  private _keepLater(name: string, thumbnail: Blob, { id, file }: FileImageObject): void {
     this._lastMade = Date.now();
     this._unstored.delete(name);
-    this._unstored.set(name, { thumbnail, id });
+    this._unstored.set(name, { thumbnail, id, file });
     while (this._unstored.size > this._maxUnstored)
       this._unstored.delete(this._unstored.keys().next().value!);
     clearTimeout(this._quiet);
@@ -302,8 +301,15 @@ export class ThumbnailCache {
     try {
       // One at a time, oldest first, stopping when a new one was made meanwhile: its timer starts again.
       while (this._unstored.size > 0 && Date.now() - this._lastMade >= this._quietMs) {
-        const [name, { thumbnail, id }] = this._unstored.entries().next().value!;
+        const [name, { thumbnail, id, file }] = this._unstored.entries().next().value!;
         this._unstored.delete(name);
+        // A photo deleted meanwhile took its stored thumbnails with it; this one would be left behind.
+        if (
+          !(await platform()
+            .fileSystem.exists(file)
+            .catch(() => true))
+        )
+          continue;
         // A failed write only means it is made again next time.
         await this._store
           .write(name, thumbnail)
