@@ -1,8 +1,11 @@
 // The Photos grid with 500 camera-sized photos (12 MP JPEGs made here), scrolled from top to bottom by touch
 // in a phone-sized Chromium slowed down four times, as a mid-range phone would run it. Frame times come from
-// the page (requestAnimationFrame deltas while scrolling, in whole refresh intervals). Also: how long 20
-// camera photos added at once take until the first shows, and the longest frame meanwhile. Prints
-// `p95_frame_ms=` last (goal ≤ 16.7).
+// the page (requestAnimationFrame deltas while scrolling, in whole refresh intervals). The scroll is
+// measured in `BENCH_PASSES` (3) equal passes, each a fresh start with no thumbnail stored, and the pass
+// with the median share of missed frames is the one reported, so that a spell of the machine's own noise
+// during one pass does not decide the figure; every pass is printed. Also: how long 20 camera photos added
+// at once take until the first shows, and the longest frame meanwhile. Prints `p95_frame_ms=` last
+// (goal ≤ 16.7).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,7 @@ const throttle = 4;
 const addedAtOnce = 20;
 /** Enough to reach the bottom: the grid adds 12 photos per 1.7 s of scrolling. */
 const scrollLimitMs = Number(process.env.BENCH_SCROLL_MS ?? 150_000);
+const passes = Math.max(1, Number(process.env.BENCH_PASSES ?? 3));
 
 /** A camera-like photo: a sky gradient, a figure and fine noise, so that the JPEG is of a realistic size. */
 async function cameraPhoto(seed: number): Promise<Buffer> {
@@ -182,6 +186,69 @@ async function clearStorage(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The machine's own pace just now: a fixed amount of arithmetic and of memory traffic, timed. The scroll's
+ * figure follows it (a shared machine slows down when its neighbours are busy), so it is printed beside it.
+ */
+function machinePace(): { cpuMs: number; memoryMs: number } {
+  let started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e8; i++) x = (x + i * 7) % 1000003;
+  const cpuMs = performance.now() - started;
+  const buffer = new Float64Array(32 * 1024 * 1024);
+  started = performance.now();
+  for (let round = 0; round < 4; round++) for (let i = 0; i < buffer.length; i += 8) buffer[i]! += round + x;
+  return { cpuMs, memoryMs: performance.now() - started };
+}
+
+/** Deletes the stored thumbnails, so that a pass makes every thumbnail it shows, as a first visit does. */
+async function clearThumbnails(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle('tmp').catch(() => undefined);
+    await tmp?.removeEntry('thumbnails', { recursive: true }).catch(() => undefined);
+  });
+}
+
+interface Pass {
+  shown: number;
+  atBottom: boolean;
+  frames: number[];
+  intervalMs: number;
+  missedShare: number;
+  rawP95: number;
+}
+
+/** One measured scroll from a fresh start: the app reloaded, its first photo shown, then 4× slower. */
+async function measurePass(page: Page, cdp: CDPSession): Promise<Pass> {
+  await clearThumbnails(page);
+  await page.reload();
+  await waitForFirstPhoto(page, 60_000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    // Let the first thumbnails decode before measuring the scroll itself.
+    await page.waitForTimeout(3000);
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    const stopFrames = await recordFrames(page);
+    const { shown, atBottom } = await scrollToBottom(page, cdp);
+    const deltas = await stopFrames();
+    const { frames, intervalMs } = inRefreshIntervals(deltas);
+    const missed = frames.filter((frame) => frame > intervalMs * 1.5).length;
+    return {
+      shown,
+      atBottom,
+      frames,
+      intervalMs,
+      missedShare: missed / frames.length,
+      rawP95: percentile(deltas, 95),
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+const percent = (share: number) => `${(100 * share).toFixed(1)}%`;
+
 async function scrollToBottom(page: Page, cdp: CDPSession): Promise<{ shown: number; atBottom: boolean }> {
   const started = Date.now();
   const state = () =>
@@ -248,30 +315,32 @@ async function main(): Promise<void> {
 
     await clearStorage(page);
     await seedPhotos(page, photos);
-    await page.reload();
-    await waitForFirstPhoto(page, 60_000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    // Let the first thumbnails decode before measuring the scroll itself.
-    await page.waitForTimeout(3000);
-    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
-    const stopFrames = await recordFrames(page);
-    const { shown, atBottom } = await scrollToBottom(page, cdp);
-    const deltas = await stopFrames();
-    const { frames, intervalMs } = inRefreshIntervals(deltas);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const measured: Pass[] = [];
+    for (let pass = 1; pass <= passes; pass++) {
+      const pace = machinePace();
+      console.log(
+        `pass ${pass}: machine_cpu_ms=${pace.cpuMs.toFixed(0)} machine_memory_ms=${pace.memoryMs.toFixed(0)}`,
+      );
+      const result = await measurePass(page, cdp);
+      measured.push(result);
+      console.log(
+        `pass ${pass}: scrolled to photo ${result.shown} of ${photoCount}${result.atBottom ? ', at the bottom' : ', NOT at the bottom'}; frames=${result.frames.length} frames_over_one_interval=${percent(result.missedShare)} p95_frame_ms=${percentile(result.frames, 95).toFixed(1)} p99_frame_ms=${percentile(result.frames, 99).toFixed(1)}`,
+      );
+    }
     const metrics = await cdp.send('Performance.enable').then(() => cdp.send('Performance.getMetrics'));
     const heap = metrics.metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
     const nodes = metrics.metrics.find((metric) => metric.name === 'Nodes')?.value ?? Number.NaN;
+    const median = [...measured].sort((a, b) => a.missedShare - b.missedShare)[Math.floor(passes / 2)]!;
+    const { frames, intervalMs } = median;
     console.log(
-      `scrolled to photo ${shown} of ${photoCount}${atBottom ? ', at the bottom' : ', NOT at the bottom'}`,
+      `median pass (of ${passes}, by the share of missed frames): scrolled to photo ${median.shown} of ${photoCount}${median.atBottom ? ', at the bottom' : ', NOT at the bottom'}`,
     );
     console.log(
       `frames=${frames.length} median_frame_ms=${percentile(frames, 50).toFixed(1)} p99_frame_ms=${percentile(frames, 99).toFixed(1)}`,
     );
     console.log(`memory_after_scroll_js_heap_mb=${(heap / 1e6).toFixed(1)} dom_nodes=${nodes}`);
-    const missed = frames.filter((frame) => frame > intervalMs * 1.5).length;
     console.log(
-      `refresh_interval_ms=${intervalMs.toFixed(2)} frames_over_one_interval=${((100 * missed) / frames.length).toFixed(1)}% raw_p95_frame_ms=${percentile(deltas, 95).toFixed(1)}`,
+      `refresh_interval_ms=${intervalMs.toFixed(2)} frames_over_one_interval=${percent(median.missedShare)} raw_p95_frame_ms=${median.rawP95.toFixed(1)}`,
     );
     console.log(`p95_frame_ms=${percentile(frames, 95).toFixed(1)}`);
   } finally {
