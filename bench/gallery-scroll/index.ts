@@ -7,7 +7,7 @@
 // at once take until the first shows, and the longest frame meanwhile. Prints `p95_frame_ms=` last
 // (goal ≤ 16.7).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -201,6 +201,21 @@ function machinePace(): { cpuMs: number; memoryMs: number } {
   return { cpuMs, memoryMs: performance.now() - started };
 }
 
+/**
+ * The machine's CPU time so far and the part of it the host of a virtual machine took for others ("steal"),
+ * from Linux's /proc/stat; undefined elsewhere.
+ */
+function cpuTimes(): { total: number; stolen: number } | undefined {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+    const fields = line.trim().split(/\s+/).slice(1).map(Number);
+    if (fields.length < 8 || fields.some((field) => !Number.isFinite(field))) return undefined;
+    return { total: fields.reduce((sum, field) => sum + field, 0), stolen: fields[7]! };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Deletes the stored thumbnails, so that a pass makes every thumbnail it shows, as a first visit does. */
 async function clearThumbnails(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -211,6 +226,8 @@ async function clearThumbnails(page: Page): Promise<void> {
 }
 
 interface Pass {
+  /** The share of the machine's CPU time the host took during the scroll, where it can be read. */
+  stolenShare: number | undefined;
   shown: number;
   atBottom: boolean;
   frames: number[];
@@ -229,12 +246,18 @@ async function measurePass(page: Page, cdp: CDPSession): Promise<Pass> {
     // Let the first thumbnails decode before measuring the scroll itself.
     await page.waitForTimeout(3000);
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    const before = cpuTimes();
     const stopFrames = await recordFrames(page);
     const { shown, atBottom } = await scrollToBottom(page, cdp);
     const deltas = await stopFrames();
+    const after = cpuTimes();
     const { frames, intervalMs } = inRefreshIntervals(deltas);
     const missed = frames.filter((frame) => frame > intervalMs * 1.5).length;
     return {
+      stolenShare:
+        before && after && after.total > before.total
+          ? (after.stolen - before.stolen) / (after.total - before.total)
+          : undefined,
       shown,
       atBottom,
       frames,
@@ -324,7 +347,7 @@ async function main(): Promise<void> {
       const result = await measurePass(page, cdp);
       measured.push(result);
       console.log(
-        `pass ${pass}: scrolled to photo ${result.shown} of ${photoCount}${result.atBottom ? ', at the bottom' : ', NOT at the bottom'}; frames=${result.frames.length} frames_over_one_interval=${percent(result.missedShare)} p95_frame_ms=${percentile(result.frames, 95).toFixed(1)} p99_frame_ms=${percentile(result.frames, 99).toFixed(1)}`,
+        `pass ${pass}: scrolled to photo ${result.shown} of ${photoCount}${result.atBottom ? ', at the bottom' : ', NOT at the bottom'}; frames=${result.frames.length} frames_over_one_interval=${percent(result.missedShare)} p95_frame_ms=${percentile(result.frames, 95).toFixed(1)} p99_frame_ms=${percentile(result.frames, 99).toFixed(1)}${result.stolenShare === undefined ? '' : ` host_stolen_cpu=${percent(result.stolenShare)}`}`,
       );
     }
     const metrics = await cdp.send('Performance.enable').then(() => cdp.send('Performance.getMetrics'));
