@@ -225,9 +225,7 @@ export class ImagesRepositoryImplementation {
       gone.add(file);
     }
     // Thumbnails are a cache in the temporary directory: one left behind costs only space.
-    await deleteStoredThumbnails(
-      removed.filter((image) => gone.has(image.file)).map(({ id, fileName }) => ({ id, fileName })),
-    ).catch(() => undefined);
+    await deleteStoredThumbnails(removed.filter((image) => gone.has(image.file))).catch(() => undefined);
   }
 
   private async _writeImagesToRegistry(images: readonly FileImageObject[]): Promise<void> {

@@ -138,6 +138,12 @@ async function decoded(url: string): Promise<string> {
   return url;
 }
 
+/** Whether the photo's file is still there; one that cannot be looked at counts as there. */
+const stillThere = (file: string) =>
+  platform()
+    .fileSystem.exists(file)
+    .catch(() => true);
+
 interface Entry {
   readonly promise: Promise<string>;
   url?: string;
@@ -251,10 +257,8 @@ export class ThumbnailCache {
     edge: number,
   ): Promise<{ url: string; jpeg: Blob; lost?: Promise<void> }> {
     const { width, height } = thumbnailSize(image.size.width, image.size.height, edge);
-    const name =
-      image instanceof FileImageObject
-        ? thumbnailFileName(image.id, image.fileName, width, height)
-        : undefined;
+    const file = image instanceof FileImageObject ? image : undefined;
+    const name = file && thumbnailFileName(file.id, file.fileName, width, height);
     const stored = name ? await this._store.read(name) : undefined;
     if (stored) return { url: await decoded(URL.createObjectURL(stored)), jpeg: stored };
     let small: MadeThumbnail;
@@ -273,7 +277,7 @@ export class ThumbnailCache {
       logger.w(`thumbnail of ${image.id} failed`, error);
       throw error;
     }
-    if (name) this._keepLater(name, small.jpeg, image as FileImageObject);
+    if (file && name) this._keepLater(name, small.jpeg, file);
     // The codec's own Blob: shown and stored without its bytes being copied on this thread, by the address
     // the codec made of it where it made one (making one here costs this thread a round trip).
     const url = await decoded(small.address ?? URL.createObjectURL(small.jpeg));
@@ -304,12 +308,7 @@ export class ThumbnailCache {
         const [name, { thumbnail, id, file }] = this._unstored.entries().next().value!;
         this._unstored.delete(name);
         // A photo deleted meanwhile took its stored thumbnails with it; this one would be left behind.
-        if (
-          !(await platform()
-            .fileSystem.exists(file)
-            .catch(() => true))
-        )
-          continue;
+        if (!(await stillThere(file))) continue;
         // A failed write only means it is made again next time.
         await this._store
           .write(name, thumbnail)
